@@ -1,0 +1,29 @@
+/** The sandbox's SQLite database, migrated to the newest schema on open. */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { migrate, type Migration } from './migrations';
+import { migrations as allMigrations } from './migrations/index';
+
+export interface OpenDbOptions {
+  dataDir: string;
+  /** A throw-away database (tests). */
+  memory?: boolean;
+  migrations?: readonly Migration[];
+}
+
+export const DB_FILE = 'lumo.sqlite';
+
+export function openDb(opts: OpenDbOptions): Database.Database {
+  let file = ':memory:';
+  if (!opts.memory) {
+    fs.mkdirSync(opts.dataDir, { recursive: true });
+    file = path.join(opts.dataDir, DB_FILE);
+  }
+  const db = new Database(file);
+  if (!opts.memory) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, opts.migrations ?? allMigrations);
+  return db;
+}

@@ -1,0 +1,11 @@
+/**
+ * Every schema migration, in version order. To add one: create
+ * `migrations/NNN_name.ts` exporting a `Migration` with the next free version, and add
+ * it to this list.
+ */
+import type { Migration } from '../migrations';
+import { core } from './001_core';
+
+export const migrations: Migration[] = [
+  core,
+];

@@ -1,0 +1,74 @@
+/**
+ * Sessions: a random token in an HttpOnly cookie, kept only as its SHA-256 digest.
+ * One user may hold several sessions (phone and browser at once). Both API
+ * deployments and the chat server read the same cookie.
+ */
+import crypto from 'node:crypto';
+import type Database from 'better-sqlite3';
+import fastifyCookie from '@fastify/cookie';
+import type { Clock } from './http';
+
+export const SESSION_COOKIE = 'lumo_sid';
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
+
+const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export function createSession(db: Database.Database, clock: Clock, uid: number): string {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = clock.now();
+  db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(digest(token), uid, now, now + SESSION_TTL_MS);
+  return token;
+}
+
+/** The signed-in user of a token, or undefined (unknown, expired, or the account is gone). */
+export function resolveSession(db: Database.Database, clock: Clock, token: string | undefined): number | undefined {
+  if (!token) return undefined;
+  const row = db.prepare(
+    'SELECT s.uid AS uid, s.expires AS expires FROM sessions s JOIN users u ON u.id = s.uid WHERE s.token_hash = ?',
+  ).get(digest(token)) as { uid: number; expires: number } | undefined;
+  if (!row) return undefined;
+  if (row.expires <= clock.now()) {
+    destroySession(db, token);
+    return undefined;
+  }
+  return row.uid;
+}
+
+export function destroySession(db: Database.Database, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+}
+
+/** Ends every session of a user, for instance after the password was reset. */
+export function destroyUserSessions(db: Database.Database, uid: number): void {
+  db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+}
+
+export function tokenFromCookieHeader(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  try {
+    return fastifyCookie.parse(header)[SESSION_COOKIE] || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const SIGNED_OUT = '请先登录';
+export const NOT_YOURS = '无权访问';
+
+/** Fields by which a request names the user it acts for. */
+export const IDENTITY_FIELDS = ['uid', 'userid', 'user_id'] as const;
+
+/**
+ * The refusal for a request that names a user other than its caller, or that needs a
+ * caller and has none; undefined when it may go on. An empty field names nobody.
+ */
+export function identityRefusal(fields: Record<string, string>, caller: number | undefined, auth: boolean): string | undefined {
+  for (const name of IDENTITY_FIELDS) {
+    const named = fields[name]?.trim();
+    if (!named) continue;
+    if (caller === undefined) return SIGNED_OUT;
+    if (named !== String(caller)) return NOT_YOURS;
+  }
+  if (auth && caller === undefined) return SIGNED_OUT;
+  return undefined;
+}

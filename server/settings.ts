@@ -1,0 +1,51 @@
+/**
+ * Server settings, read from the environment. Every value has a sandbox default.
+ *
+ * | variable | default | meaning |
+ * |---|---|---|
+ * | `LUMO_PORT` | 8080 | the app and the API |
+ * | `LUMO_SETTINGS_PORT` | 8081 | the settings deployment of the same API |
+ * | `LUMO_CHAT_PORT` | 7272 | the chat server (WebSocket) |
+ * | `LUMO_HOST` | 127.0.0.1 | address all three listen on (loopback only unless changed) |
+ * | `LUMO_DATA` | data | folder of the SQLite file and the uploads |
+ * | `LUMO_DIST` | dist | the built client, served at `/` |
+ * | `LUMO_APP_ORIGINS` | the API's own addresses | comma-separated origins allowed to call the settings deployment with credentials |
+ * | `LUMO_SECRET` | generated once per data folder | HMAC key of the sandbox (WeChat openids, stored SMS-code digests) |
+ * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
+ */
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  settingsPort: number;
+  chatPort: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  appOrigins?: string[];
+  secret?: string;
+  secureCookie: boolean;
+}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0-65535), got "${raw}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const origins = env.LUMO_APP_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
+  return {
+    port: port(env, 'LUMO_PORT', 8080),
+    settingsPort: port(env, 'LUMO_SETTINGS_PORT', 8081),
+    chatPort: port(env, 'LUMO_CHAT_PORT', 7272),
+    host: env.LUMO_HOST?.trim() || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.LUMO_DATA?.trim() || 'data'),
+    distDir: path.resolve(cwd, env.LUMO_DIST?.trim() || 'dist'),
+    ...(origins?.length ? { appOrigins: origins } : {}),
+    ...(env.LUMO_SECRET ? { secret: env.LUMO_SECRET } : {}),
+    secureCookie: env.LUMO_SECURE_COOKIE === '1',
+  };
+}

@@ -1,0 +1,3 @@
+import { plainTab } from '../shell/tabScreen';
+
+export default plainTab();

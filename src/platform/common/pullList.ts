@@ -1,0 +1,62 @@
+import { reactive } from 'vue';
+import type { MoreInfo, PullList, PullListFactory, PullListOptions } from '../pullList';
+
+/**
+ * The list controller both hosts share: the host draws it (web) or records it (memory).
+ * `onCall` sees every operation the screen asks of it, in order.
+ */
+export function createPullList(o: PullListOptions, onCall?: (op: string, args: unknown[]) => void): PullList {
+  const s = reactive({
+    locked: !!o.locked,
+    refreshing: false,
+    loading: false,
+    scrollRequest: { y: 0, serial: 0 },
+    started: false,
+  });
+  let pages = 1;
+  const note = (op: string, ...args: unknown[]) => onCall?.(op, args);
+  const list: PullList = {
+    get locked() { return s.locked; },
+    get refreshing() { return s.refreshing; },
+    get loading() { return s.loading; },
+    get scrollRequest() { return s.scrollRequest; },
+    lock(locked) { note('lock', locked); s.locked = locked; },
+    end() {
+      note('end');
+      s.refreshing = false;
+      s.loading = false;
+    },
+    refresh() {
+      note('refresh');
+      list.reportRefresh();
+    },
+    scrollTo(y) {
+      note('scrollTo', y);
+      s.scrollRequest = { y, serial: s.scrollRequest.serial + 1 };
+    },
+    start() {
+      if (s.started) return;
+      s.started = true;
+      if (o.refresh) list.reportRefresh();
+    },
+    reportRefresh() {
+      if (!o.refresh) return;
+      s.refreshing = true;
+      o.more();
+    },
+    reportLoadMore() {
+      // One load at a time, and none while locked or refreshing: a short page must not
+      // set off load after load.
+      if (!o.loadMore || s.locked || s.loading || s.refreshing) return;
+      s.loading = true;
+      pages += 1;
+      const info: MoreInfo = { page: pages };
+      o.more(info);
+    },
+  };
+  return list;
+}
+
+export const pullListFactory = (onCall?: (op: string, args: unknown[]) => void): PullListFactory => ({
+  create: (o) => createPullList(o, onCall),
+});

@@ -1,0 +1,192 @@
+import { markRaw, reactive } from 'vue';
+import type { Animation, FrameGroupOptions, FrameSpec, HostEvent, OpenWindowOptions, PageParams, SelectFrameOptions } from '../host';
+import type { ScreenInstance } from '../../shell/screen';
+
+/** Where a screen lives: a window, and a frame inside it for the screens of a frame group. */
+export interface Address { window: string; frame?: string }
+
+/** One screen in a window or frame. `serial` grows on every rebuild. */
+export interface Slot {
+  screen: string;
+  params: PageParams;
+  address: Address;
+  serial: number;
+  instance?: ScreenInstance;
+  listeners: Partial<Record<HostEvent, (() => void)[]>>;
+}
+
+export interface FrameRec { spec: FrameSpec; slot?: Slot }
+
+export interface FrameGroupRec {
+  name: string;
+  options: FrameGroupOptions;
+  frames: FrameRec[];
+  index: number;
+  onIndex: (index: number) => void;
+}
+
+export interface WindowRec {
+  name: string;
+  slot: Slot;
+  group?: FrameGroupRec;
+  animation?: Animation;
+  delay: number;
+  slidBack?: 'edge' | 'full';
+  /** Grows each time the window is opened or brought forward, for the host's animation. */
+  shown: number;
+}
+
+/** Builds a slot's screen; may finish later (a lazily loaded screen). */
+export type Builder = (slot: Slot) => void;
+
+/**
+ * The windows and frames of the app, as both hosts keep them: windows stacked over
+ * `root`, frame groups inside windows, and the screens in them.
+ */
+export class Stage {
+  readonly windows: WindowRec[] = reactive([]);
+
+  constructor(private readonly build: Builder) {}
+
+  private slot(screen: string, params: PageParams | undefined, address: Address): Slot {
+    const s = reactive<Slot>({ screen, params: params ?? {}, address, serial: 0, listeners: {} }) as Slot;
+    return s;
+  }
+
+  private rebuild(slot: Slot, params?: PageParams): void {
+    slot.instance = undefined;
+    slot.listeners = {};
+    if (params) slot.params = params;
+    slot.serial += 1;
+    this.build(slot);
+  }
+
+  setInstance(slot: Slot, instance: ScreenInstance): void {
+    slot.instance = markRaw(instance) as ScreenInstance;
+  }
+
+  window(name: string): WindowRec | undefined {
+    return this.windows.find((w) => w.name === name);
+  }
+
+  get top(): WindowRec | undefined {
+    return this.windows[this.windows.length - 1];
+  }
+
+  find(a: Address): Slot | undefined {
+    const w = this.window(a.window);
+    if (!w) return undefined;
+    if (a.frame === undefined) return w.slot;
+    return w.group?.frames.find((f) => f.spec.name === a.frame)?.slot;
+  }
+
+  openRoot(screen: string, params?: PageParams): Slot {
+    const slot = this.slot(screen, params, { window: 'root' });
+    this.windows.push({ name: 'root', slot, delay: 0, shown: 1 });
+    this.build(slot);
+    return slot;
+  }
+
+  openWindow(o: OpenWindowOptions): void {
+    const at = this.windows.findIndex((w) => w.name === o.name);
+    if (at >= 0) {
+      const w = this.windows[at]!;
+      if (at !== this.windows.length - 1 && w.name !== 'root') {
+        this.windows.splice(at, 1);
+        this.windows.push(w);
+      }
+      w.shown += 1;
+      w.animation = o.animation;
+      if (o.reload) {
+        w.group = undefined;
+        w.slot.screen = o.screen;
+        this.rebuild(w.slot, o.params ?? {});
+      }
+      return;
+    }
+    const slot = this.slot(o.screen, o.params, { window: o.name });
+    this.windows.push({ name: o.name, slot, animation: o.animation, delay: o.delay ?? 0, slidBack: o.slidBack, shown: 1 });
+    this.build(slot);
+  }
+
+  /** The main window stays. */
+  closeWindow(from: Address): void {
+    if (from.window === 'root') return;
+    const at = this.windows.findIndex((w) => w.name === from.window);
+    if (at >= 0) this.windows.splice(at, 1);
+  }
+
+  closeToWindow(name: string): void {
+    const at = this.windows.findIndex((w) => w.name === name);
+    if (at >= 0) this.windows.splice(at + 1);
+  }
+
+  openFrameGroup(from: Address, o: FrameGroupOptions, onIndex: (i: number) => void): void {
+    const w = this.window(from.window);
+    if (!w) return;
+    const index = o.index ?? 0;
+    w.group = { name: o.name, options: o, frames: o.frames.map((spec) => ({ spec })), index, onIndex };
+    for (let i = 0; i < w.group.frames.length; i++) {
+      if (i === index || (o.preload > 0 && Math.abs(i - index) <= o.preload)) this.buildFrame(w, i);
+    }
+    onIndex(index);
+  }
+
+  private buildFrame(w: WindowRec, i: number): void {
+    const f = w.group!.frames[i]!;
+    if (f.slot) {
+      this.rebuild(f.slot);
+      return;
+    }
+    f.slot = this.slot(f.spec.screen, f.spec.params, { window: w.name, frame: f.spec.name });
+    this.build(f.slot);
+  }
+
+  selectFrame(from: Address, o: SelectFrameOptions): void {
+    const w = this.window(from.window);
+    const g = w?.group;
+    if (!w || !g || g.name !== o.name || o.index < 0 || o.index >= g.frames.length) return;
+    const f = g.frames[o.index]!;
+    if (!f.slot || o.reload) this.buildFrame(w, o.index);
+    if (g.index !== o.index) {
+      g.index = o.index;
+    }
+    g.onIndex(o.index);
+  }
+
+  /** A missing window, frame or operation does nothing. */
+  callInScreen(win: string, frame: string | undefined, op: string, args: unknown[]): void {
+    const slot = this.find({ window: win, frame });
+    const fn = slot?.instance?.ops[op];
+    if (typeof fn === 'function' && Object.prototype.hasOwnProperty.call(slot!.instance!.ops, op)) {
+      (fn as (...a: unknown[]) => unknown)(...args);
+    }
+  }
+
+  reloadScreen(from: Address): void {
+    const slot = this.find(from);
+    if (slot) this.rebuild(slot);
+  }
+
+  listen(from: Address, event: HostEvent, handler: () => void): void {
+    const slot = this.find(from);
+    if (!slot) return;
+    (slot.listeners[event] ??= []).push(handler);
+  }
+
+  /** An event reaches the screens of the top window (the window and its frames). */
+  fire(event: HostEvent): void {
+    const w = this.top;
+    if (!w) return;
+    const slots = [w.slot, ...(w.group?.frames.map((f) => f.slot).filter((s): s is Slot => !!s) ?? [])];
+    for (const s of slots) for (const h of [...(s.listeners[event] ?? [])]) h();
+  }
+
+  /** Every window's screens, for events that reach the whole app. */
+  fireAll(event: HostEvent): void {
+    for (const w of [...this.windows]) {
+      const slots = [w.slot, ...(w.group?.frames.map((f) => f.slot).filter((s): s is Slot => !!s) ?? [])];
+      for (const s of slots) for (const h of [...(s.listeners[event] ?? [])]) h();
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * The pull-to-refresh list: pull-down refresh at the top, load-more at the bottom.
+ * The screen creates one controller and the view draws it; both indicators end only when
+ * the screen says so.
+ */
+
+/** Load-more passes the page information; refresh passes none. */
+export interface MoreInfo { page: number }
+
+export interface PullListOptions {
+  /** Runs once by itself right after creation. */
+  refresh: boolean;
+  /** Never runs by itself; runs when the user reaches the end of the list. */
+  loadMore: boolean;
+  /** Load-more starts locked (the chat history). */
+  locked?: boolean;
+  /** Callback of both refresh and load-more. */
+  more: (info?: MoreInfo) => void;
+}
+
+export interface PullList {
+  /** While locked, reaching the end of the list does nothing. */
+  lock(locked: boolean): void;
+  readonly locked: boolean;
+  /** Ends the refresh and load-more indicators (no end-of-list footer of its own). */
+  end(): void;
+  /** Starts a refresh from code, as a pull-down would. */
+  refresh(): void;
+  /** Scrolls to a vertical offset at once (an offset past the end goes to the bottom). */
+  scrollTo(y: number): void;
+  /** The view calls this once it is drawn; the automatic refresh runs then. */
+  start(): void;
+  /** The view reports a load-more when the end is reached and the list is not locked. */
+  reportLoadMore(): void;
+  /** The view reports a pull-down. */
+  reportRefresh(): void;
+  readonly refreshing: boolean;
+  readonly loading: boolean;
+  /** The last offset asked for by `scrollTo`, with a serial so repeats are seen. */
+  readonly scrollRequest: { y: number; serial: number };
+}
+
+export interface PullListFactory { create(o: PullListOptions): PullList }
+
+declare module './components' {
+  interface Components { pullList: PullListFactory }
+}

@@ -1,0 +1,23 @@
+import type { Component } from 'vue';
+import type { Components } from '../../components';
+import type { AppConfig } from '../../../net/config';
+import type { FileStore, PermissionName, PermissionState } from '../../host';
+
+/** What a web component gets from the web host. */
+export interface WebEnv {
+  config: AppConfig;
+  files: FileStore;
+  /** Shows a Vue component on the overlay layer above every window until `close`. */
+  mountOverlay(component: Component, props: Record<string, unknown>): { close(): void };
+  /** The browser's permission state, as the host reports it. */
+  permission(name: PermissionName): PermissionState;
+}
+
+export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) => Components[K] };
+
+/**
+ * Each native component's web implementation, made on first use. A component adds one
+ * line here; large ones load their code on demand inside their own methods.
+ */
+export const webComponents: WebComponentFactories = {
+};

@@ -1,0 +1,126 @@
+import type { MoreInfo, PullList } from '../platform/pullList';
+import type { ApiResult, Values } from '../net/api';
+import { asReply, isTrue, listOf, type Reply } from '../net/reply';
+import type { ScreenContext } from './screen';
+
+export const END_TEXT = '我也是有底线的！';
+export const EMPTY_TEXT = '暂无数据';
+export const NO_OLDER_TEXT = '没有更多往日信息了';
+
+interface PagedState { page: number }
+
+export interface PagedOptions<T> {
+  path: string;
+  /** Page size sent as `showpage`. */
+  showpage: number;
+  /** The screen's own fields, read at each load. */
+  values?: () => Values;
+  /** The state's list, emptied and appended to in place. */
+  items: () => T[];
+  /** Turns a record of `data` into a list item. */
+  toItem?: (r: Reply) => T;
+  /** Sees every read reply, for side fields a screen keeps. */
+  onReply?: (reply: Reply) => void;
+  /** The request form; `apiPost` on the screen's base by default. */
+  request?: (path: string, values: Values) => Promise<ApiResult>;
+  /** Name of the controller in the screen's `ui` (default `list`). */
+  uiName?: string;
+}
+
+export interface Paged {
+  readonly list: PullList;
+  /** The callback of refresh and load-more. */
+  more(info?: MoreInfo): void;
+  /** Loads `page` and handles the reply. */
+  load(): Promise<void>;
+}
+
+/**
+ * The paging convention of every list screen: a 1-based `page` in the state, `showpage`
+ * with every request, the end of data told by the first refused page.
+ */
+export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOptions<T>): Paged {
+  const request = o.request ?? ((p: string, v: Values) => c.apiPost(p, v));
+  const toItem = o.toItem ?? ((r: Reply) => r as T);
+  const paged: Paged = {
+    list: c.host.component('pullList').create({ refresh: true, loadMore: true, more: (info) => paged.more(info) }),
+    more(info) {
+      if (info && info.page) {
+        c.state.page += 1;
+      } else {
+        c.state.page = 1;
+        paged.list.lock(false);
+      }
+      void paged.load();
+    },
+    async load() {
+      const { reply } = await request(o.path, { ...(o.values?.() ?? {}), page: c.state.page, showpage: o.showpage });
+      if (reply !== undefined) {
+        const r = asReply(reply);
+        o.onReply?.(r);
+        const items = o.items();
+        if (isTrue(r.status)) {
+          if (c.state.page === 1) items.splice(0);
+          items.push(...listOf(r.data).map(toItem));
+        } else {
+          if (c.state.page !== 1) {
+            c.msg(END_TEXT);
+          } else {
+            items.splice(0);
+            c.msg(EMPTY_TEXT);
+          }
+          paged.list.lock(true);
+        }
+      }
+      paged.list.end();
+    },
+  };
+  c.ui[o.uiName ?? 'list'] = paged.list;
+  return paged;
+}
+
+export interface ChatHistoryOptions<T> {
+  path: string;
+  values: () => Values;
+  /** The conversation, oldest first. */
+  items: () => T[];
+  toItem?: (r: Reply) => T;
+}
+
+/**
+ * The chat's older history: only pull-down loads, each pull one page further back, five
+ * messages a page, put above what is shown.
+ */
+export function chatHistory<T>(c: ScreenContext<PagedState & object>, o: ChatHistoryOptions<T>): Paged {
+  const toItem = o.toItem ?? ((r: Reply) => r as T);
+  c.state.page = 0;
+  const paged: Paged = {
+    list: c.host.component('pullList').create({ refresh: true, loadMore: true, locked: true, more: () => paged.more() }),
+    more() {
+      c.state.page += 1;
+      void paged.load();
+    },
+    load() {
+      return new Promise<void>((resolve) => {
+        // The watchdog may answer "fail" and the real reply later: both are handled.
+        c.ajPush(o.path, { ...o.values(), page: c.state.page, showpage: 5 }, (reply) => {
+          if (reply === undefined) {
+            paged.list.lock(true);
+            c.msg(END_TEXT);
+          } else if (asReply(reply).status === 1 || asReply(reply).status === '1') {
+            const items = o.items();
+            for (const r of listOf(asReply(reply).data)) items.unshift(toItem(r));
+            paged.list.scrollTo(9999);
+          } else {
+            paged.list.lock(true);
+            c.msg(NO_OLDER_TEXT);
+          }
+          paged.list.end();
+          resolve();
+        });
+      });
+    },
+  };
+  c.ui.list = paged.list;
+  return paged;
+}

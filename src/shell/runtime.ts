@@ -1,0 +1,121 @@
+import type { AnimationDirection, AnimationKind, Host, PageParams, PermissionName, PermissionState } from '../platform/host';
+import type { ScreenContext } from './screen';
+
+/** The common toast: middle of the screen, 3000 ms unless given, "网络错误" for no text. */
+export function msg(host: Host, text?: string, duration?: number): void {
+  host.hostToast({ msg: text ? text : '网络错误', duration: duration ? duration : 3000, location: 'middle' });
+}
+
+/** Light status-bar text; on Android the bar is made fully transparent as well. */
+export function setStyle(host: Host): void {
+  const android = host.hostDevice().systemType === 'android';
+  host.hostStatusBar(android ? { style: 'light', color: 'rgba(0,0,0,0)' } : { style: 'light' });
+}
+
+/** One layout unit for a design `design` points wide: window width / (design / 100). */
+export function layoutUnit(winWidth: number, design: number): number {
+  return winWidth / (design / 100);
+}
+
+export function setFont(c: Pick<ScreenContext, 'host' | 'look'>, design: number): void {
+  c.look.unit = layoutUnit(c.host.hostDevice().winWidth, design);
+}
+
+/** Makes the header's top strip as tall as the status bar it is drawn under. */
+export function setBar(c: Pick<ScreenContext, 'host' | 'look'>): number {
+  const h = c.host.hostStatusBar({ style: 'light' }).height;
+  c.look.barHeight = h;
+  return h;
+}
+
+export interface SetupSteps { launch?: boolean; style?: boolean; font?: boolean; bar?: boolean }
+
+/** The common start of a screen, in its fixed order; each screen says which steps it runs. */
+export function setupScreen(c: Pick<ScreenContext, 'host' | 'look'>, steps: SetupSteps = { launch: true, style: true, font: true, bar: true }): void {
+  if (steps.launch) c.host.hostRemoveLaunchView();
+  if (steps.style) setStyle(c.host);
+  if (steps.font) setFont(c, 750);
+  if (steps.bar) setBar(c);
+}
+
+export const OVERLAY_FADE_MS = 1000;
+
+/** Fades the loading overlay out over 1000 ms and removes it when the fade has run. */
+export function fadeOverlay(c: Pick<ScreenContext, 'look'>): void {
+  c.look.overlay = 'fading';
+  setTimeout(() => { c.look.overlay = 'gone'; }, OVERLAY_FADE_MS);
+}
+
+export function hasPermission(host: Host, name: PermissionName): PermissionState[] {
+  return host.hostPermission([name]);
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+/**
+ * The permission prompt flow. Resolves with whether the permission is granted; on iOS,
+ * after "确定" for a permission refused before, it never settles (the system settings
+ * take over and the caller hears nothing).
+ */
+export async function requestPermission(host: Host, text: string, name: PermissionName, check: PermissionState[]): Promise<boolean> {
+  const state = check[0];
+  if (state?.granted) return true;
+  const ios = host.hostDevice().systemType === 'ios';
+  const neverKey = `${name}Never`;
+  const explain = () => host.hostConfirm({ title: '权限设置提醒', msg: text, buttons: ['确定', '取消'] });
+  const granted = (a: { list: { granted: boolean }[] }) => !!a.list[0]?.granted;
+
+  if (ios) {
+    if (!state?.undetermined) {
+      if ((await explain()) !== 1) return false;
+      void host.hostRequestPermission([name]);
+      return never();
+    }
+    return granted(await host.hostRequestPermission([name]));
+  }
+  if (host.hostStorage.get(neverKey) === 1) {
+    if ((await explain()) !== 1) return false;
+    return granted(await host.hostRequestPermission([name]));
+  }
+  const answer = await host.hostRequestPermission([name]);
+  if (answer.never) host.hostStorage.set(neverKey, 1);
+  return granted(answer);
+}
+
+/** Opens a window with the common animation defaults; a missing or empty argument takes its default. */
+export function goWin(
+  host: Host,
+  name: string,
+  screen?: string,
+  params?: PageParams,
+  direction?: 'right' | 'left' | 'top' | 'bottom' | '',
+  duration?: number,
+  kind?: AnimationKind | '',
+  delay?: number,
+): void {
+  host.hostOpenWindow({
+    name,
+    screen: screen || name,
+    params: params ?? {},
+    reload: true,
+    animation: {
+      type: kind || 'movein',
+      subType: `from_${direction || 'right'}` as AnimationDirection,
+      duration: duration || 200,
+    },
+    delay: delay || 0,
+    slidBack: 'edge',
+  });
+}
+
+export function closeWin(host: Host): void {
+  host.hostCloseWindow();
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local time as "2018-01-01 09:05". */
+export function getMyDate(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}

@@ -1,0 +1,87 @@
+import { reactive } from 'vue';
+import type { Host, PageParams } from '../platform/host';
+import type { AppConfig } from '../net/config';
+import { serverApiUrl } from '../net/config';
+import { apiPost, ajPush, type ApiResult, type Files, type Values } from '../net/api';
+import { localStore, type LocalStore } from '../net/store';
+import { msg } from './runtime';
+
+/** How a screen looks to the host around it: layout unit, status-bar strip, loading overlay. */
+export interface ScreenLook {
+  /** px per 100 design points; 0 until `setFont` ran. */
+  unit: number;
+  /** Height of the header's status-bar strip. */
+  barHeight: number;
+  overlay: 'shown' | 'fading' | 'gone';
+}
+
+export type Ops = Record<string, (...args: never[]) => unknown>;
+
+/** What a screen's logic reaches the world through. */
+export interface ScreenContext<S extends object = Record<string, unknown>, O extends Ops = Ops> {
+  readonly host: Host;
+  readonly params: PageParams;
+  readonly config: AppConfig;
+  readonly store: LocalStore;
+  readonly state: S;
+  readonly ops: O;
+  readonly look: ScreenLook;
+  /** Controllers of native components that the view draws (lists, carousels). */
+  readonly ui: Record<string, unknown>;
+  /** POST on `apiUrl`, or on `settingsApiUrl` for the settings screens. */
+  apiPost(path: string, values?: Values, files?: Files): Promise<ApiResult>;
+  ajPush(path: string, values: Values, completion: (reply: unknown, error: unknown) => void, files?: Files): void;
+  /** The common toast. */
+  msg(text?: string, duration?: number): void;
+}
+
+export interface ScreenDef<S extends object, O extends Ops> {
+  /** Requests go to `settingsApiUrl` in place of `apiUrl`. */
+  settings?: boolean;
+  state: () => S;
+  /** Operations reach each other through the returned record, not through `c.ops`. */
+  ops: (c: ScreenContext<S>) => O;
+  /** The start-up, run once the screen is ready. */
+  ready?: (c: ScreenContext<S, O>) => void;
+}
+
+export function defineScreen<S extends object, O extends Ops>(def: ScreenDef<S, O>): ScreenDef<S, O> {
+  return def;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyScreenDef = ScreenDef<any, any>;
+
+export interface ScreenInstance {
+  readonly state: Record<string, unknown>;
+  readonly ops: Ops;
+  readonly look: ScreenLook;
+  readonly ui: Record<string, unknown>;
+  readonly context: ScreenContext;
+}
+
+/** Builds a screen's state and operations on its host and runs its start-up. */
+export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, config: AppConfig): ScreenInstance {
+  const state = reactive(def.state()) as Record<string, unknown>;
+  const look = reactive<ScreenLook>({ unit: 0, barHeight: 0, overlay: 'shown' });
+  const ui = reactive<Record<string, unknown>>({});
+  const store = localStore(host);
+  const base = def.settings ? config.settingsApiUrl : config.apiUrl;
+  const ops: Ops = {};
+  const context: ScreenContext = {
+    host,
+    params,
+    config,
+    store,
+    state,
+    ops,
+    look,
+    ui,
+    apiPost: (path, values, files) => apiPost(host, base, path, values, files),
+    ajPush: (path, values, completion, files) => ajPush(host, serverApiUrl(config), path, values, completion, files),
+    msg: (text, duration) => msg(host, text, duration),
+  };
+  Object.assign(ops, def.ops(context));
+  def.ready?.(context);
+  return { state, ops, look, ui, context };
+}
