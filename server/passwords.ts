@@ -40,3 +40,10 @@ export async function verifyPassword(pwd: string, stored: string | null | undefi
   const key = await scrypt(pwd, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
+
+/** For seeding, where nothing else waits. */
+export function hashPasswordSync(pwd: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(pwd, salt, KEYLEN, { N, r: R, p: P });
+  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+}

@@ -23,11 +23,11 @@ function figureFor(rng: Prng, sex: number, hue: number): Figure {
   };
 }
 
-/** A stylised head-and-shoulders figure centred at (cx, cy) with head radius r. */
-function drawFigure(f: Figure, cx: number, cy: number, r: number): string {
+/** A stylised head-and-shoulders figure: head centred at (cx, cy) with radius r, body down to `bottom`. */
+function drawFigure(f: Figure, cx: number, cy: number, r: number, bottom: number): string {
   const parts: string[] = [];
   // shoulders
-  parts.push(`<path d="M${n(cx - r * 2.4)} ${n(cy + r * 3.6)} Q${n(cx - r * 2.2)} ${n(cy + r * 1.5)} ${n(cx)} ${n(cy + r * 1.45)} Q${n(cx + r * 2.2)} ${n(cy + r * 1.5)} ${n(cx + r * 2.4)} ${n(cy + r * 3.6)} Z" fill="${f.top}"/>`);
+  parts.push(`<path d="M${n(cx - r * 2.4)} ${n(cy + r * 3.6)} Q${n(cx - r * 2.2)} ${n(cy + r * 1.5)} ${n(cx)} ${n(cy + r * 1.45)} Q${n(cx + r * 2.2)} ${n(cy + r * 1.5)} ${n(cx + r * 2.4)} ${n(cy + r * 3.6)} L${n(cx + r * 2.4)} ${n(bottom)} L${n(cx - r * 2.4)} ${n(bottom)} Z" fill="${f.top}"/>`);
   parts.push(`<rect x="${n(cx - r * 0.32)}" y="${n(cy + r * 0.7)}" width="${n(r * 0.64)}" height="${n(r * 0.9)}" fill="${f.skin}"/>`);
   // hair behind the head
   if (f.sex === 0) {
@@ -101,7 +101,7 @@ export function profilePhoto(seed: number, index: number, sex: number): string {
   const r = rng.int(62, 86);
   const cx = w * rng.float(0.38, 0.62);
   const cy = h * rng.float(0.34, 0.44);
-  return svg(w, h, backdrop(rng, w, h, hue, `g${seed}_${index}`) + drawFigure(fig, cx, cy, r));
+  return svg(w, h, backdrop(rng, w, h, hue, `g${seed}_${index}`) + drawFigure(fig, cx, cy, r, h));
 }
 
 /** A square avatar. */
@@ -111,7 +111,7 @@ export function avatar(seed: number, sex: number): string {
   const hue = rng.int(0, 359);
   const fig = figureFor(new Prng(seed), sex, new Prng(seed * 31).int(0, 359));
   const bg = `<defs><radialGradient id="a${seed}"><stop offset="0" stop-color="${hsl(hue, 75, 88)}"/><stop offset="1" stop-color="${hsl(hue + 30, 55, 66)}"/></radialGradient></defs><rect width="${s}" height="${s}" fill="url(#a${seed})"/>`;
-  return svg(s, s, bg + drawFigure(fig, s / 2, s * 0.45, s * 0.2));
+  return svg(s, s, bg + drawFigure(fig, s / 2, s * 0.45, s * 0.2, s));
 }
 
 const GLYPHS: Record<string, string> = {

@@ -5,7 +5,9 @@
  */
 import type { Migration } from '../migrations';
 import { core } from './001_core';
+import { browse } from './100_browse';
 
 export const migrations: Migration[] = [
   core,
+  browse,
 ];

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
 import type { ServerContext } from '../http';
+import type { SeedModule } from './index';
 import { Prng } from '../art/prng';
 import { avatar, banner, occupationIcon, profilePhoto, widePicture } from '../art/svg';
 import {
@@ -97,7 +98,7 @@ function seedProfiles(db: Database.Database, now: number, write: ReturnType<type
       const surname = rng.pick(SURNAMES);
       const given = rng.pick(sex === 0 ? GIVEN_FEMALE : GIVEN_MALE);
       const nick = fill(rng.pick(NICK_STYLES), { n: surname + given, g: given.slice(-1) + given.slice(-1) });
-      const ageYears = Math.min(40, 18 + Math.floor(Math.abs(rng.next() + rng.next() - 1) * 14 + rng.int(0, 6)));
+      const ageYears = rng.next() < 0.7 ? rng.int(20, 28) : rng.int(18, 40);
       const height = sex === 0 ? rng.int(158, 178) : rng.int(170, 190);
       const weight = sex === 0 ? rng.int(43, 58) : rng.int(58, 80);
       const dist = rng.pick(c.districts);
@@ -164,4 +165,4 @@ export function seedBrowse(ctx: SeedContext): void {
   })();
 }
 
-export const browseSeed = { name: 'browse', run: seedBrowse };
+export const browseSeed: SeedModule = { name: 'browse', run: seedBrowse };

@@ -2,6 +2,8 @@ import type { Component } from 'vue';
 import type { Components } from '../../components';
 import type { AppConfig } from '../../../net/config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
+import { tabBar } from './tabBar';
+import { push } from './push';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -9,6 +11,11 @@ export interface WebEnv {
   files: FileStore;
   /** Shows a Vue component on the overlay layer above every window until `close`. */
   mountOverlay(component: Component, props: Record<string, unknown>): { close(): void };
+  /**
+   * Shows a Vue component inside the main window, above its frames and below every window
+   * opened over it (the tab bar), until `close`.
+   */
+  mountInRoot(component: Component, props: Record<string, unknown>): { close(): void };
   /** The browser's permission state, as the host reports it. */
   permission(name: PermissionName): PermissionState;
 }
@@ -20,4 +27,6 @@ export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) =>
  * line here; large ones load their code on demand inside their own methods.
  */
 export const webComponents: WebComponentFactories = {
+  tabBar,
+  push,
 };

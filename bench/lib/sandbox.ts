@@ -1,0 +1,41 @@
+/** The sandbox server for benchmarks: seeded, in memory, on free loopback ports. */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer } from '../../server/app';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const DIST_DIR = path.join(ROOT, 'dist');
+
+/** Builds the client when there is no build yet; an existing build is used as it is. */
+export function ensureBuilt(): void {
+  if (fs.existsSync(path.join(DIST_DIR, 'index.html'))) return;
+  console.log('dist/ is missing: building the client (npm run build)…');
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the client build failed');
+}
+
+export interface BenchSandbox {
+  apiUrl: string;
+  settingsUrl: string;
+  chatUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startSandbox(): Promise<BenchSandbox> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-'));
+  const server = createServer({
+    dataDir, memory: true, seed: true, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir: DIST_DIR,
+    log: () => {},
+  });
+  const addresses = await server.listen();
+  return {
+    ...addresses,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,132 @@
+/**
+ * Journey fixtures: one seeded sandbox server per worker on free loopback ports, serving
+ * the built client, and the app opened on it at phone size.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+import { createServer } from '../server/app';
+import { STORAGE_PREFIX } from '../src/platform/web/storage';
+
+export { expect };
+
+export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+/** The seeded demo member. */
+export const DEMO = { phone: '13800000001', pwd: 'demo123' } as const;
+
+/** Beijing, where the journeys stand unless a test moves them. */
+export const BEIJING = { longitude: 116.40, latitude: 39.90 };
+
+export interface Sandbox {
+  apiUrl: string;
+  settingsUrl: string;
+  chatUrl: string;
+  dataDir: string;
+  /** The server's log lines so far (printed when LUMO_E2E_LOG is set). */
+  log: string[];
+}
+
+interface TestFixtures {
+  /** The app, opened on the sandbox and shown. */
+  app: Page;
+}
+
+interface WorkerFixtures {
+  sandbox: Sandbox;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
+  sandbox: [async ({}, use) => {
+    if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
+      throw new Error('dist/ has no built client: run `npx vite build` before the journeys.');
+    }
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-e2e-'));
+    const log: string[] = [];
+    const server = createServer({
+      dataDir,
+      seed: true,
+      apiPort: 0,
+      settingsPort: 0,
+      chatPort: 0,
+      host: '127.0.0.1',
+      distDir: DIST_DIR,
+      log: (line) => {
+        log.push(line);
+        if (log.length > 500) log.shift();
+        if (process.env.LUMO_E2E_LOG) console.log(line);
+      },
+    });
+    try {
+      const addresses = await server.listen();
+      await use({ ...addresses, dataDir, log });
+    } finally {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, { scope: 'worker' }],
+
+  baseURL: async ({ sandbox }, use) => use(sandbox.apiUrl),
+  // Still options: a test moves or withholds the position with test.use().
+  geolocation: BEIJING,
+  permissions: ['geolocation'],
+
+  context: async ({ context, sandbox }, use) => {
+    // The shipped settings name the fixed ports of `npm start`; this run's ports are free ones.
+    await context.route('**/config.json', async (route) => {
+      let shipped: Record<string, unknown> = {};
+      try {
+        const res = await route.fetch();
+        if (res.ok()) shipped = (await res.json()) as Record<string, unknown>;
+      } catch {
+        // No shipped settings: the addresses below are all the app needs.
+      }
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          ...shipped,
+          apiUrl: sandbox.apiUrl,
+          settingsApiUrl: sandbox.settingsUrl,
+          httpUrl: sandbox.apiUrl,
+          socketUrl: sandbox.chatUrl,
+        }),
+      });
+    });
+    await use(context);
+  },
+
+  app: async ({ page, sandbox }, use) => {
+    await page.goto(sandbox.apiUrl);
+    await use(page);
+  },
+});
+
+/**
+ * Signs the demo member (or another) in the way the login screen does: the sign-in request
+ * from the page, so the session cookie lands in the browser, and `uid` into the store.
+ */
+export async function signIn(page: Page, who: { phone: string; pwd: string } = DEMO): Promise<string | number> {
+  return page.evaluate(async ({ phone, pwd, prefix }) => {
+    const body = new FormData();
+    body.set('phone', phone);
+    body.set('pwd', pwd);
+    const res = await fetch('api/Dologin/dologin', { method: 'POST', body, credentials: 'include' });
+    const reply = (await res.json()) as { status?: unknown; data?: unknown; msg?: unknown };
+    if (!reply.status || reply.status === '0' || (typeof reply.data !== 'string' && typeof reply.data !== 'number')) {
+      throw new Error(`sign-in refused: ${JSON.stringify(reply)}`);
+    }
+    localStorage.setItem(`${prefix}uid`, JSON.stringify(reply.data));
+    return reply.data;
+  }, { ...who, prefix: STORAGE_PREFIX });
+}
+
+/** A value of the app's local store, decoded as the app reads it. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(({ k }) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? undefined : (JSON.parse(raw) as unknown);
+  }, { k: STORAGE_PREFIX + key });
+}

@@ -1,0 +1,137 @@
+/**
+ * Turns a request into the flat text fields and saved files that routes see. Uploads
+ * get random names under the uploads folder; only pictures and audio are kept.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyRequest } from 'fastify';
+import type { Upload } from './http';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** A request the server refuses to read, with the text for the user. */
+export class InputRefusal extends Error {}
+
+const EXT: Record<string, string> = {
+  'image/jpeg': '.jpg', 'image/jpg': '.jpg', 'image/pjpeg': '.jpg', 'image/png': '.png', 'image/gif': '.gif',
+  'image/webp': '.webp', 'image/bmp': '.bmp', 'image/heic': '.heic', 'image/heif': '.heif',
+  'audio/mpeg': '.mp3', 'audio/mp3': '.mp3', 'audio/wav': '.wav', 'audio/x-wav': '.wav', 'audio/wave': '.wav',
+  'audio/amr': '.amr', 'audio/aac': '.aac', 'audio/mp4': '.m4a', 'audio/x-m4a': '.m4a', 'audio/ogg': '.ogg',
+  'audio/webm': '.webm',
+};
+
+/** Some hosts send files without a type; recognise the common ones by their first bytes. */
+function sniff(head: Buffer): { mimetype: string; ext: string } | undefined {
+  const hex = head.subarray(0, 12).toString('hex');
+  if (hex.startsWith('ffd8ff')) return { mimetype: 'image/jpeg', ext: '.jpg' };
+  if (hex.startsWith('89504e47')) return { mimetype: 'image/png', ext: '.png' };
+  if (head.subarray(0, 4).toString('latin1') === 'GIF8') return { mimetype: 'image/gif', ext: '.gif' };
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return { mimetype: 'image/webp', ext: '.webp' };
+  if (head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WAVE') return { mimetype: 'audio/wav', ext: '.wav' };
+  if (head.subarray(0, 3).toString('latin1') === 'ID3' || (head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0)) return { mimetype: 'audio/mpeg', ext: '.mp3' };
+  return undefined;
+}
+
+function text(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** Query and body as text fields; for repeated names the last value counts. */
+function flatten(into: Record<string, string>, source: unknown): void {
+  if (source === null || source === undefined) return;
+  if (typeof source !== 'object' || Array.isArray(source)) throw new InputRefusal('请求格式错误');
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    into[k] = Array.isArray(v) && v.every((x) => typeof x !== 'object') ? text(v[v.length - 1]) : text(v);
+  }
+}
+
+export function removeUploads(uploadsDir: string, files: Upload[]): void {
+  for (const f of files) fs.rm(path.join(uploadsDir, path.basename(f.path)), { force: true }, () => {});
+}
+
+export interface Input { fields: Record<string, string>; files: Upload[] }
+
+export async function readInput(request: FastifyRequest, uploadsDir: string): Promise<Input> {
+  const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  flatten(fields, request.query);
+  if (!request.isMultipart()) {
+    if (typeof request.body === 'string' || Buffer.isBuffer(request.body)) throw new InputRefusal('请求格式错误');
+    flatten(fields, request.body);
+    return { fields, files: [] };
+  }
+  const files: Upload[] = [];
+  let refusal: string | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = text(part.value);
+        continue;
+      }
+      if (refusal) {
+        part.file.resume();
+        continue;
+      }
+      const declared = part.mimetype.toLowerCase().split(';')[0]!.trim();
+      const typed = EXT[declared];
+      const untyped = !declared || declared === 'application/octet-stream';
+      if (!typed && !untyped) {
+        part.file.resume();
+        refusal = '只能上传图片或音频文件';
+        continue;
+      }
+      const name = crypto.randomBytes(16).toString('hex');
+      let dest = path.join(uploadsDir, name + (typed ?? '.part'));
+      await pipeline(part.file, fs.createWriteStream(dest));
+      if (part.file.truncated) {
+        fs.rmSync(dest, { force: true });
+        refusal = '文件过大，最大10MB';
+        continue;
+      }
+      const size = fs.statSync(dest).size;
+      if (size === 0 && !part.filename) {
+        fs.rmSync(dest, { force: true }); // an empty file input
+        continue;
+      }
+      let mimetype = declared;
+      if (!typed) {
+        const fd = fs.openSync(dest, 'r');
+        const head = Buffer.alloc(12);
+        fs.readSync(fd, head, 0, 12, 0);
+        fs.closeSync(fd);
+        const found = sniff(head);
+        if (!found) {
+          fs.rmSync(dest, { force: true });
+          refusal = '只能上传图片或音频文件';
+          continue;
+        }
+        const renamed = path.join(uploadsDir, name + found.ext);
+        fs.renameSync(dest, renamed);
+        dest = renamed;
+        mimetype = found.mimetype;
+      }
+      files.push({
+        field: part.fieldname,
+        filename: path.basename(part.filename || '').slice(0, 120),
+        mimetype,
+        path: `uploads/${path.basename(dest)}`,
+        size,
+      });
+    }
+  } catch (err) {
+    removeUploads(uploadsDir, files);
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new InputRefusal('文件过大，最大10MB');
+    // File-system trouble is ours; anything else is a body we could not read.
+    if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw err;
+    throw new InputRefusal('请求格式错误');
+  }
+  if (refusal) {
+    removeUploads(uploadsDir, files);
+    throw new InputRefusal(refusal);
+  }
+  return { fields, files };
+}

@@ -1,0 +1,62 @@
+/** Password sign-in and the SMS codes of every account form. */
+import { fail, ok, type Route, type ServerContext } from '../http';
+import { parseCodeType, sendCode, type CodeType } from '../codes';
+import { PHONE_RULE, verifyPassword } from '../passwords';
+import { SIGNED_OUT } from '../session';
+
+export const LOGIN_FAILED = '手机号或密码错误';
+
+export function userByPhone(ctx: ServerContext, phone: string): { id: number; pwd_hash: string | null } | undefined {
+  return ctx.db.prepare('SELECT id, pwd_hash FROM users WHERE phone = ?').get(phone) as { id: number; pwd_hash: string | null } | undefined;
+}
+
+const phoneOf = (ctx: ServerContext, uid: number) =>
+  (ctx.db.prepare('SELECT phone FROM users WHERE id = ?').get(uid) as { phone: string | null } | undefined)?.phone ?? null;
+
+/** Who may ask for a code of each purpose; the refusal text, or undefined. */
+function codeRefusal(ctx: ServerContext, phone: string, type: CodeType, caller: number | undefined): string | undefined {
+  const registered = !!userByPhone(ctx, phone);
+  switch (type) {
+    case 0:
+      return registered ? '该手机号已注册，请直接登录' : undefined;
+    case 4:
+      return registered ? undefined : '该手机号未注册';
+    case 2:
+      if (caller === undefined) return SIGNED_OUT;
+      if (phoneOf(ctx, caller)) return '当前账号已绑定手机号';
+      return registered ? '该手机号已被其他账号使用' : undefined;
+    case 1:
+    case 3:
+      // Both go to the number the account already has.
+      if (caller === undefined) return SIGNED_OUT;
+      return phoneOf(ctx, caller) === phone ? undefined : '请输入当前账号绑定的手机号';
+  }
+}
+
+export const routes: Route[] = [
+  {
+    path: 'api/Dologin/dologin',
+    async handler(req, ctx) {
+      const phone = req.fields.phone?.trim() ?? '';
+      const pwd = req.fields.pwd ?? '';
+      if (!phone) return fail('手机号不能为空');
+      if (!pwd) return fail('密码不能空');
+      const user = userByPhone(ctx, phone);
+      const matches = await verifyPassword(pwd, user?.pwd_hash);
+      if (!user || !matches) return fail(LOGIN_FAILED);
+      req.signIn(user.id);
+      return ok(user.id, { msg: '登录成功' });
+    },
+  },
+  {
+    path: 'api/Dologin/TencentCode',
+    handler(req, ctx) {
+      const phone = req.fields.phone?.trim() ?? '';
+      const type = parseCodeType(req.fields.type);
+      if (!PHONE_RULE.test(phone)) return fail('填写正确的手机号');
+      if (type === undefined) return fail('验证码类型错误');
+      const refusal = codeRefusal(ctx, phone, type, req.caller) ?? sendCode(ctx, phone, type);
+      return refusal ? fail(refusal) : ok(undefined, { msg: '发送成功' });
+    },
+  },
+];

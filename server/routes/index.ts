@@ -1,0 +1,28 @@
+/**
+ * Every route module of the API, mounted on both deployments. To add a controller:
+ * create `routes/<controller>.ts` exporting `routes: Route[]` (and `frames` for chat
+ * frame types it handles) and list it here.
+ */
+import type { Route } from '../http';
+import type { FrameHandler } from '../chat';
+import * as dologin from './dologin';
+import * as login1 from './login1';
+import * as find from './find';
+import * as shaixuan from './shaixuan';
+import * as usercenterBrowse from './usercenter_browse';
+import * as liaotian from './liaotian';
+
+export interface RouteModule {
+  routes: Route[];
+  /** Chat frame handlers by frame `type`. */
+  frames?: Record<string, FrameHandler>;
+}
+
+export const routeModules: RouteModule[] = [
+  dologin,
+  login1,
+  find,
+  shaixuan,
+  usercenterBrowse,
+  liaotian,
+];

@@ -1,0 +1,95 @@
+/**
+ * WeChat sign-in, registration and password recovery, and the registration agreement
+ * (which the sign-up form loads from the Shaixuan controller's path).
+ */
+import { fail, ok, type Route } from '../http';
+import { consumeCode } from '../codes';
+import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { destroyUserSessions } from '../session';
+import { isGranted } from '../wechat';
+import { REGISTER_AGREEMENT } from '../seed/texts';
+import { userByPhone } from './dologin';
+
+const REGISTERED = '该手机号已注册，请直接登录';
+
+/** Nicknames and avatar paths as sent, within sane lengths. */
+const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max);
+
+export const routes: Route[] = [
+  {
+    path: 'api/Login1/wxlogin',
+    handler(req, ctx) {
+      const openid = req.fields.openid?.trim() ?? '';
+      if (!openid) return fail('微信授权失败，请重试');
+      if (!isGranted(ctx, openid)) return fail('微信授权已失效，请重新授权');
+      const found = ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined;
+      let uid = found?.id;
+      if (uid === undefined) {
+        const grant = ctx.db.prepare('SELECT nickname FROM wechat_grants WHERE openid = ?').get(openid) as { nickname: string };
+        const info = ctx.db.prepare('INSERT INTO users (openid, nicheng, headerimage, created) VALUES (?, ?, ?, ?)')
+          .run(openid, clip(req.fields.nicheng, 30) || grant.nickname, clip(req.fields.headerimage, 500), ctx.clock.now());
+        uid = Number(info.lastInsertRowid);
+      }
+      req.signIn(uid);
+      return ok(uid, { msg: '登录成功' });
+    },
+  },
+  {
+    path: 'api/Login1/login',
+    async handler(req, ctx) {
+      const phone = req.fields.phone?.trim() ?? '';
+      const pwd = req.fields.pwd ?? '';
+      const code = req.fields.code?.trim() ?? '';
+      if (!phone) return fail('请输入您的手机号');
+      if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
+      if (!code) return fail('请输入验证码');
+      if (!pwd) return fail('请输入密码');
+      if (!PASSWORD_RULE.test(pwd)) return fail('请输入6-12位的密码');
+      if (userByPhone(ctx, phone)) return fail(REGISTERED);
+      const hash = await hashPassword(pwd);
+      // From here on synchronous, so no other registration of the number can slip in.
+      return ctx.db.transaction(() => {
+        if (userByPhone(ctx, phone)) return fail(REGISTERED);
+        const refusal = consumeCode(ctx, phone, 0, code);
+        if (refusal) return fail(refusal);
+        ctx.db.prepare('INSERT INTO users (phone, pwd_hash, nicheng, created) VALUES (?, ?, ?, ?)')
+          .run(phone, hash, `用户${phone.slice(-4)}`, ctx.clock.now());
+        return ok(undefined, { msg: '注册成功，请登录' });
+      })();
+    },
+  },
+  {
+    path: 'api/Login1/backpwd',
+    async handler(req, ctx) {
+      const phone = req.fields.phone?.trim() ?? '';
+      const pwd = req.fields.pwd ?? '';
+      const code = req.fields.code?.trim() ?? '';
+      if (!phone) return fail('请输入您的手机号');
+      if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
+      if (!code) return fail('请输入验证码');
+      if (!pwd) return fail('请输入密码');
+      if (!PASSWORD_RULE.test(pwd)) return fail('请输入6-12位字符');
+      if (pwd !== (req.fields.pwds ?? '')) return fail('两次输入的密码不一致');
+      if (!userByPhone(ctx, phone)) return fail('该手机号未注册');
+      const hash = await hashPassword(pwd);
+      return ctx.db.transaction(() => {
+        const user = userByPhone(ctx, phone);
+        if (!user) return fail('该手机号未注册');
+        const refusal = consumeCode(ctx, phone, 4, code);
+        if (refusal) return fail(refusal);
+        ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id);
+        // Whoever knew the old password is signed out everywhere.
+        destroyUserSessions(ctx.db, user.id);
+        return ok(undefined, { msg: '密码已重置，请使用新密码登录' });
+      })();
+    },
+  },
+  {
+    path: 'api/Shaixuan/zhucexiy',
+    handler(_req, ctx) {
+      const row = ctx.db.prepare('SELECT title, content FROM agreements WHERE key = ?').get(REGISTER_AGREEMENT) as
+        { title: string; content: string } | undefined;
+      return row ? ok(row) : fail('注册协议暂未发布');
+    },
+  },
+];

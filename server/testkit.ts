@@ -1,0 +1,47 @@
+/** Helpers for the server's tests: a memory-database server on a throw-away folder. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { createServer, type CreateServerOptions, type LumoServer } from './app';
+import { ManualClock } from './clock';
+
+export interface TestServer extends LumoServer {
+  clock: ManualClock;
+  logs: string[];
+}
+
+export function testServer(opts: Partial<CreateServerOptions> = {}): TestServer {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-test-'));
+  const clock = new ManualClock();
+  const logs: string[] = [];
+  const server = createServer({ dataDir, memory: true, clock, log: (l) => logs.push(l), apiPort: 0, settingsPort: 0, chatPort: 0, ...opts });
+  const close = server.close.bind(server);
+  return Object.assign(server, {
+    clock,
+    logs,
+    async close() {
+      await close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+export interface Reply { status: number; body: Record<string, unknown>; cookie?: string; setCookie?: string }
+
+/** A urlencoded POST, as a form would send it, with an optional session cookie. */
+export async function post(app: FastifyInstance, url: string, fields: Record<string, string | number> = {}, cookie?: string): Promise<Reply> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/${url}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  const raw = res.headers['set-cookie'];
+  const setCookie = Array.isArray(raw) ? raw[0] : raw;
+  return {
+    status: res.statusCode,
+    body: res.json() as Record<string, unknown>,
+    ...(setCookie ? { setCookie, cookie: setCookie.split(';')[0] } : {}),
+  };
+}

@@ -1,0 +1,26 @@
+import './platform/web/global.css';
+import { readConfig, type AppConfig } from './net/config';
+import { createWebPlatform } from './platform/web/host';
+import { resolveAddresses } from './platform/web/config';
+
+async function loadConfig(): Promise<AppConfig> {
+  const page = new URL(location.href);
+  try {
+    const res = await fetch(new URL('config.json', page), { cache: 'no-cache' });
+    return resolveAddresses(readConfig(await res.json()), page);
+  } catch {
+    // No settings file: everything on the page's own origin.
+    return resolveAddresses(readConfig({ apiUrl: './' }), page);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = await loadConfig();
+  const platform = createWebPlatform(config);
+  const el = document.getElementById('app');
+  if (!el) return;
+  platform.mount(el);
+  platform.start('root');
+}
+
+void main();

@@ -1,0 +1,41 @@
+import { markRaw, reactive } from 'vue';
+import type { TabBar, TabBarOptions, TabBarReport } from '../../tabbar';
+import type { WebEnv } from './index';
+import TabBarView from './TabBarView.vue';
+
+/** What the bar's view draws. */
+export interface TabBarModel {
+  options?: TabBarOptions;
+  selected: number;
+  /** The window width the item width was given for, so items keep their share on resize. */
+  openedWidth: number;
+  tap(index: number): void;
+}
+
+/** The tab bar drawn inside the main window over its frames. */
+export function tabBar(env: WebEnv): TabBar {
+  let report: (r: TabBarReport) => void = () => undefined;
+  let mounted: { close(): void } | undefined;
+  const model = reactive<TabBarModel>({
+    options: undefined,
+    selected: 0,
+    openedWidth: 0,
+    tap(index) {
+      model.selected = index;
+      report({ eventType: 'click', index });
+    },
+  });
+  return {
+    open(o, onReport) {
+      report = onReport;
+      model.options = markRaw(o);
+      model.selected = o.selectedIndex;
+      model.openedWidth = o.itemWidth * o.items.length;
+      mounted?.close();
+      mounted = env.mountInRoot(TabBarView, { model });
+    },
+    setSelect(index) {
+      model.selected = index;
+    },
+  };
+}

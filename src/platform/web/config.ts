@@ -1,0 +1,33 @@
+import type { AppConfig } from '../../net/config';
+
+/** The address the deployment's `config.json` was written for when it names no other. */
+const DEFAULT_ORIGIN = 'http://localhost:8080';
+const LOOPBACK = /^(localhost|127\.0\.0\.1|\[::1\])$/;
+
+/**
+ * Addresses in `config.json` may be relative ("./", "/"): they are taken against the page.
+ * The packaged defaults name localhost:8080; a page served from another loopback origin (the
+ * sandbox started on a free port) uses its own origin there instead. The settings deployment
+ * cannot be guessed that way: a server on other ports serves its own `config.json`.
+ */
+export function resolveAddresses(c: AppConfig, page: URL): AppConfig {
+  const abs = (u: string) => {
+    if (!u) return u;
+    try {
+      const url = new URL(u, page);
+      if (url.origin === DEFAULT_ORIGIN && page.origin !== DEFAULT_ORIGIN && LOOPBACK.test(page.hostname)) {
+        return page.origin + url.pathname + url.search;
+      }
+      return url.href;
+    } catch {
+      return u;
+    }
+  };
+  const socket = (u: string) => {
+    if (/^wss?:\/\//.test(u)) return u;
+    // No socket address: the API host on the chat port.
+    const host = new URL(abs(c.apiUrl) || page.href).hostname;
+    return `${page.protocol === 'https:' ? 'wss' : 'ws'}://${host}:7272`;
+  };
+  return { ...c, apiUrl: abs(c.apiUrl), settingsApiUrl: abs(c.settingsApiUrl), httpUrl: abs(c.httpUrl), socketUrl: socket(c.socketUrl) };
+}

@@ -1,0 +1,87 @@
+import type { FileStore } from '../host';
+
+/** Where the private file folder keeps its bytes; IndexedDB in browsers, a map in tests. */
+export interface FileBackend {
+  get(path: string): Promise<Blob | undefined>;
+  put(path: string, data: Blob): Promise<void>;
+  delete(path: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+export function memoryFileBackend(): FileBackend {
+  const m = new Map<string, Blob>();
+  return {
+    get: async (p) => m.get(p),
+    put: async (p, d) => { m.set(p, d); },
+    delete: async (p) => { m.delete(p); },
+    keys: async () => [...m.keys()],
+  };
+}
+
+const DB = 'lumo-files';
+const STORE = 'files';
+
+function request<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** Paths to Blobs in one IndexedDB object store; falls back to memory when IndexedDB is unavailable. */
+export function indexedDbFileBackend(): FileBackend {
+  if (typeof indexedDB === 'undefined') return memoryFileBackend();
+  let db: Promise<IDBDatabase> | undefined;
+  const open = () => (db ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const r = indexedDB.open(DB, 1);
+    r.onupgradeneeded = () => { r.result.createObjectStore(STORE); };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => { db = undefined; reject(r.error); };
+  }));
+  const store = async (mode: IDBTransactionMode) => (await open()).transaction(STORE, mode).objectStore(STORE);
+  return {
+    get: async (p) => ((await request((await store('readonly')).get(p))) as Blob | undefined) ?? undefined,
+    put: async (p, d) => { await request((await store('readwrite')).put(d, p)); },
+    delete: async (p) => { await request((await store('readwrite')).delete(p)); },
+    keys: async () => ((await request((await store('readonly')).getAllKeys())) as IDBValidKey[]).map(String),
+  };
+}
+
+/** The file name at the end of a path ("fs://cache/a.jpg" gives "a.jpg"). */
+export const baseName = (path: string): string => path.replace(/[?#].*$/, '').split('/').filter(Boolean).pop() ?? 'file';
+
+export interface WebFileStore extends FileStore {
+  /** Removes every file whose path starts with `prefix`. */
+  removeUnder(prefix: string): Promise<void>;
+}
+
+/** The private folder: object URLs are made once per stored Blob and revoked when it changes. */
+export function createFileStore(backend: FileBackend): WebFileStore {
+  const urls = new Map<string, string>();
+  const forget = (p: string) => {
+    const u = urls.get(p);
+    if (u === undefined) return;
+    urls.delete(p);
+    try { URL.revokeObjectURL(u); } catch { /* not an object URL */ }
+  };
+  const store: WebFileStore = {
+    async write(p, d) { forget(p); await backend.put(p, d); },
+    read: (p) => backend.get(p).catch(() => undefined),
+    async remove(p) { forget(p); await backend.delete(p); },
+    async url(p) {
+      const known = urls.get(p);
+      if (known) return known;
+      const blob = await store.read(p);
+      if (!blob) return undefined;
+      if (typeof URL.createObjectURL !== 'function') return undefined;
+      const u = URL.createObjectURL(blob);
+      urls.set(p, u);
+      return u;
+    },
+    async removeUnder(prefix) {
+      const keys = await backend.keys().catch(() => [] as string[]);
+      await Promise.all(keys.filter((k) => k.startsWith(prefix)).map((k) => store.remove(k)));
+    },
+  };
+  return store;
+}

@@ -1,0 +1,79 @@
+import type { PermissionAnswer, PermissionName, PermissionState } from '../host';
+
+type BrowserState = 'granted' | 'denied' | 'prompt';
+
+/** The names the browser's Permissions API knows; the others need no permission on the web. */
+const BROWSER_NAME: Partial<Record<PermissionName, string>> = {
+  location: 'geolocation',
+  camera: 'camera',
+  microphone: 'microphone',
+};
+
+/**
+ * Permission states kept at hand, since the host's check answers at once while the
+ * Permissions API answers later. `never` does not exist on the web: the browser keeps the
+ * refusal itself and the user lifts it in the site settings.
+ */
+export class WebPermissions {
+  private readonly known: Partial<Record<PermissionName, BrowserState>> = {};
+
+  constructor(private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator) {}
+
+  /** Reads the current states and follows their changes. */
+  async prime(): Promise<void> {
+    const api = this.nav?.permissions;
+    if (!api?.query) return;
+    await Promise.all(Object.entries(BROWSER_NAME).map(async ([name, browserName]) => {
+      try {
+        const status = await api.query({ name: browserName as PermissionName & globalThis.PermissionName });
+        this.known[name as PermissionName] = status.state;
+        status.addEventListener?.('change', () => { this.known[name as PermissionName] = status.state; });
+      } catch {
+        // This browser does not know the name: it stays undetermined and asking decides.
+      }
+    }));
+  }
+
+  state(name: PermissionName): PermissionState {
+    if (!BROWSER_NAME[name]) return { name, granted: true, undetermined: false };
+    const s = this.known[name];
+    return { name, granted: s === 'granted', undetermined: s === undefined || s === 'prompt' };
+  }
+
+  private async ask(name: PermissionName): Promise<boolean> {
+    const nav = this.nav;
+    if (!BROWSER_NAME[name]) return true;
+    if (name === 'location') {
+      if (!nav?.geolocation) return false;
+      return new Promise<boolean>((resolve) => {
+        nav.geolocation.getCurrentPosition(
+          () => resolve(true),
+          // A timeout or an unavailable position still means the user let us ask.
+          (e) => resolve(e.code !== e.PERMISSION_DENIED),
+          { timeout: 15000, maximumAge: 600000 },
+        );
+      });
+    }
+    const media = nav?.mediaDevices;
+    if (!media?.getUserMedia) return false;
+    try {
+      const stream = await media.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
+      for (const t of stream.getTracks()) t.stop();
+      return true;
+    } catch {
+      // Refused, or no such device: either way there is nothing to use.
+      return false;
+    }
+  }
+
+  async request(names: PermissionName[]): Promise<PermissionAnswer> {
+    const list: PermissionAnswer['list'] = [];
+    for (const name of names) {
+      const granted = await this.ask(name);
+      // The browser's own state is the truth when it tells it; our guess only fills the gap.
+      if (BROWSER_NAME[name] && (granted || this.known[name] !== 'prompt')) this.known[name] = granted ? 'granted' : 'denied';
+      list.push({ name, granted });
+    }
+    return { list, never: false };
+  }
+}

@@ -1,0 +1,244 @@
+// @vitest-environment jsdom
+/* eslint-disable vue/one-component-per-file -- each case wraps the list in its own little view */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import PagedList from './PagedList.vue';
+import LazyImg from './LazyImg.vue';
+import { createPullList } from '../platform/common/pullList';
+import type { MoreInfo, PullList, PullListOptions } from '../platform/pullList';
+
+// Vant's style sheets are for the browser; Node cannot import them.
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+vi.mock('vant/es/list/style/index', () => ({}));
+
+const ROW = 50;
+
+/** A screen's view around the list: rows of 50 px in a 400 px scroller. */
+function setup(opts: Partial<PullListOptions> = {}) {
+  const calls: (MoreInfo | undefined)[] = [];
+  const list = createPullList({ refresh: true, loadMore: true, ...opts, more: (info) => calls.push(info) });
+  const items = reactive<number[]>([]);
+  const View = defineComponent({
+    setup: () => () => h(PagedList, { list }, {
+      default: () => items.map((i) => h('div', { class: 'row', key: i }, String(i))),
+      empty: () => h('p', { class: 'none' }, 'nothing'),
+    }),
+  });
+  const w = mount(View, { attachTo: document.body });
+  const el = w.find('.paged-list').element as HTMLElement;
+  // jsdom has no layout: give the scroller the geometry a browser would.
+  let top = 0;
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 400 });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(400, el.querySelectorAll('.row').length * ROW) });
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => { top = Math.max(0, Math.min(v, el.scrollHeight - el.clientHeight)); },
+  });
+  const scrollTo = async (y: number) => {
+    el.scrollTop = y;
+    el.dispatchEvent(new Event('scroll'));
+    await nextTick();
+  };
+  return { calls, list, items, w, el, scrollTo };
+}
+
+const touch = (y: number) => ({ touches: [{ clientX: 10, clientY: y }] });
+
+async function pushUp(w: VueWrapper, from = 300, to = 200) {
+  const s = w.find('.paged-list');
+  await s.trigger('touchstart', touch(from));
+  await s.trigger('touchmove', touch((from + to) / 2));
+  await s.trigger('touchmove', touch(to));
+  await s.trigger('touchend');
+}
+
+async function pullDown(w: VueWrapper) {
+  const track = w.find('.van-pull-refresh__track');
+  await track.trigger('touchstart', touch(100));
+  for (const y of [120, 160, 220, 300]) await track.trigger('touchmove', touch(y));
+  await track.trigger('touchend');
+  await nextTick();
+  await nextTick();
+}
+
+const fill = (items: number[], n: number) => items.splice(0, items.length, ...Array.from({ length: n }, (_, i) => i));
+
+let wrappers: VueWrapper[] = [];
+afterEach(() => {
+  for (const w of wrappers) w.unmount();
+  wrappers = [];
+});
+const track = <T extends { w: VueWrapper }>(s: T) => { wrappers.push(s.w); return s; };
+
+describe('PagedList', () => {
+  it('runs the automatic refresh once, and never loads more by itself', async () => {
+    const { calls, list, items, w } = track(setup());
+    expect(calls).toEqual([undefined]);
+    await nextTick();
+    expect(w.find('.van-loading').exists()).toBe(true);
+    // A short first page: nothing on screen reaches further on its own.
+    fill(items, 3);
+    list.end();
+    await nextTick();
+    await nextTick();
+    list.start();
+    await w.setProps({});
+    expect(calls).toEqual([undefined]);
+    expect(w.find('.van-loading').exists()).toBe(false);
+  });
+
+  it('loads more on a downward scroll to the end, one load at a time', async () => {
+    const { calls, list, items, w, scrollTo } = track(setup());
+    fill(items, 20);
+    list.end();
+    await nextTick();
+    await scrollTo(100);
+    expect(calls).toHaveLength(1);
+    await scrollTo(600);
+    expect(calls).toEqual([undefined, { page: 2 }]);
+    expect(w.find('.van-list__loading').exists()).toBe(true);
+    await scrollTo(600);
+    await pushUp(w);
+    expect(calls).toHaveLength(2);
+    list.end();
+    await nextTick();
+    expect(w.find('.van-list__loading').exists()).toBe(false);
+    expect(w.text()).not.toContain('没有更多了');
+  });
+
+  it('does not count an offset clamped by a shrinking list as a reach', async () => {
+    const { calls, list, items, scrollTo } = track(setup());
+    fill(items, 30);
+    list.end();
+    await nextTick();
+    await scrollTo(1100);
+    list.end();
+    fill(items, 10);
+    await nextTick();
+    // The browser clamps the offset to the shorter list and reports a scroll.
+    await scrollTo(1100);
+    expect(calls).toEqual([undefined, { page: 2 }]);
+  });
+
+  it('asks for more on a push up at the end of a short page, and not while locked', async () => {
+    const { calls, list, items, w } = track(setup());
+    fill(items, 3);
+    list.end();
+    await nextTick();
+    await pushUp(w, 300, 280);
+    expect(calls).toHaveLength(1);
+    await pushUp(w);
+    expect(calls).toEqual([undefined, { page: 2 }]);
+    list.lock(true);
+    list.end();
+    await pushUp(w);
+    await w.find('.paged-list').trigger('wheel', { deltaY: 120 });
+    expect(calls).toHaveLength(2);
+    list.lock(false);
+    await w.find('.paged-list').trigger('wheel', { deltaY: 120 });
+    expect(calls).toEqual([undefined, { page: 2 }, { page: 3 }]);
+  });
+
+  it('refreshes on a pull-down at the top only', async () => {
+    const { calls, list, items, w, el } = track(setup());
+    fill(items, 20);
+    list.end();
+    await nextTick();
+    el.scrollTop = 200;
+    await pullDown(w);
+    expect(calls).toHaveLength(1);
+    el.scrollTop = 0;
+    await pullDown(w);
+    expect(calls).toEqual([undefined, undefined]);
+    expect(list.refreshing).toBe(true);
+    list.end();
+    await nextTick();
+    expect(w.find('.van-pull-refresh__head .van-loading').exists()).toBe(false);
+  });
+
+  it('puts the spinner away when the controller takes no refresh', async () => {
+    const { calls, w } = track(setup({ refresh: false }));
+    expect(calls).toEqual([]);
+    await pullDown(w);
+    expect(calls).toEqual([]);
+    expect(w.find('.van-pull-refresh__head .van-loading').exists()).toBe(false);
+  });
+
+  it('scrolls once the new items are drawn; 9999 is the bottom', async () => {
+    const { list, items, el } = track(setup());
+    fill(items, 5);
+    list.scrollTo(9999);
+    await nextTick();
+    expect(el.scrollTop).toBe(0);
+    fill(items, 40);
+    list.scrollTo(9999);
+    await nextTick();
+    expect(el.scrollTop).toBe(40 * ROW - 400);
+    list.scrollTo(120);
+    await nextTick();
+    expect(el.scrollTop).toBe(120);
+  });
+
+  it('shows the empty slot only when a finished load left nothing', async () => {
+    const { list, items, w } = track(setup());
+    await nextTick();
+    expect(w.find('.none').exists()).toBe(false);
+    list.end();
+    await nextTick();
+    expect(w.find('.none').exists()).toBe(true);
+    fill(items, 2);
+    await nextTick();
+    expect(w.find('.none').exists()).toBe(false);
+    expect(w.findAll('.row')).toHaveLength(2);
+  });
+});
+
+describe('LazyImg', () => {
+  class FakeObserver {
+    static all: FakeObserver[] = [];
+    watched = new Set<Element>();
+    constructor(public cb: IntersectionObserverCallback, public init: IntersectionObserverInit) { FakeObserver.all.push(this); }
+    observe(el: Element) { this.watched.add(el); }
+    unobserve(el: Element) { this.watched.delete(el); }
+    disconnect() { this.watched.clear(); }
+    enter(el: Element) {
+      this.cb([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    }
+  }
+  beforeEach(() => { FakeObserver.all = []; vi.stubGlobal('IntersectionObserver', FakeObserver); });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('waits in imgurl until near, on one observer per scroll container, in a reserved box', async () => {
+    const list: PullList = createPullList({ refresh: false, loadMore: false, more: () => {} });
+    const w = mount(defineComponent({
+      setup: () => () => h(PagedList, { list }, {
+        default: () => ['a.jpg', 'b.jpg'].map((src) => h(LazyImg, { src, width: 120, aspect: 0.75, alt: src })),
+      }),
+    }), { attachTo: document.body });
+    wrappers.push(w);
+    expect(FakeObserver.all).toHaveLength(1);
+    const io = FakeObserver.all[0]!;
+    expect(io.init).toMatchObject({ root: w.find('.paged-list').element, rootMargin: '200px' });
+    const [a, b] = w.findAll('.lazy-img');
+    expect(a!.attributes('style')).toContain('width: 120px');
+    expect(a!.attributes('style')).toContain('aspect-ratio: 0.75');
+    const imgs = w.findAll('img');
+    expect(imgs.map((i) => i.attributes('imgurl'))).toEqual(['a.jpg', 'b.jpg']);
+    expect(imgs.map((i) => i.attributes('src'))).toEqual([undefined, undefined]);
+
+    io.enter(a!.element);
+    await nextTick();
+    expect(imgs[0]!.attributes('src')).toBe('a.jpg');
+    expect(imgs[1]!.attributes('src')).toBeUndefined();
+    expect(io.watched.has(a!.element)).toBe(false);
+    expect(imgs[0]!.classes()).not.toContain('lazy-img__pic--shown');
+    await imgs[0]!.trigger('load');
+    expect(imgs[0]!.classes()).toContain('lazy-img__pic--shown');
+
+    w.unmount();
+    wrappers = [];
+    expect(io.watched.has(b!.element)).toBe(false);
+  });
+});
