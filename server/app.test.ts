@@ -223,3 +223,24 @@ describe('listening', () => {
     expect(await res.json()).toEqual({ status: 0, msg: '不行' });
   });
 });
+
+describe('data folder', () => {
+  it('keeps accounts and sessions across restarts and seeds only once', async () => {
+    const { accounts } = await import('./seed/accounts');
+    const first = testServer({ memory: false, seed: true, seedModules: [accounts] });
+    const dataDir = first.ctx.dataDir;
+    const signin = await post(first.api, 'api/Dologin/dologin', { phone: '13800000001', pwd: 'demo123' });
+    expect(signin.body.status).toBe(1);
+    await first.ctx.db.close();
+    const { createServer } = await import('./app');
+    const again = createServer({ dataDir, seed: true, seedModules: [accounts], clock: first.clock, log: () => {} });
+    try {
+      expect(again.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
+      const res = await again.api.inject({ method: 'POST', url: '/api/Dologin/TencentCode', headers: { cookie: signin.cookie! }, payload: { type: 3, phone: '13800000001' } });
+      expect(res.json()).toEqual({ status: 1, msg: '发送成功' });
+    } finally {
+      await again.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -21,7 +21,7 @@ import { SandboxOutbox } from './outbox';
 import { routeModules as defaultModules, type RouteModule } from './routes/index';
 import { registerSandbox } from './sandbox';
 import { sandboxSecret, setSecret } from './secrets';
-import { runSeeds } from './seed/index';
+import { runSeeds, type SeedModule } from './seed/index';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -32,6 +32,8 @@ export interface CreateServerOptions {
   memory?: boolean;
   clock?: Clock;
   seed?: boolean;
+  /** The seed modules to run (default: all of `seed/index.ts`). */
+  seedModules?: readonly SeedModule[];
   apiPort?: number;
   settingsPort?: number;
   chatPort?: number;
@@ -79,7 +81,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   else sandboxSecret(db);
   const outbox = new SandboxOutbox(db, clock, log);
   const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
-  if (opts.seed) runSeeds(ctx);
+  if (opts.seed) runSeeds(ctx, opts.seedModules);
 
   const modules = opts.routeModules ?? defaultModules;
   const chat = new ChatServer(ctx, log);

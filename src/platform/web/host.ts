@@ -16,9 +16,11 @@ import { createFileStore, indexedDbFileBackend, type FileBackend, type WebFileSt
 import { webRequest, type Fetch } from './request';
 import { WebPermissions } from './permissions';
 import { pickPicture } from './picture';
-import { showHostActionSheet, showHostAlert, showHostConfirm, showHostDialog, showHostToast } from './dialogs';
 import { installBackKey, installServiceWorker, installSwipeRight } from './events';
 import WebApp from './WebApp.vue';
+
+/** Toasts and boxes load with their first use, keeping them out of the first paint. */
+const dialogs = () => import('./dialogs');
 
 /** The widest the app column gets on a desktop; phones use their whole width. */
 export const MAX_APP_WIDTH = 600;
@@ -189,8 +191,10 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps = {})
       return;
     }
     const top = stage.top;
-    // A window opened with swipe-back that does not handle the swipe itself is closed by it.
-    if (event === 'swiperight' && top && top.name !== 'root' && top.slidBack && !listensTo(top, event)) {
+    // As on the phone: a window that does not handle the back key is closed by it, and one
+    // opened with swipe-back that does not handle the swipe is closed by the swipe.
+    const closes = event === 'keyback' || (event === 'swiperight' && !!top?.slidBack);
+    if (closes && top && top.name !== 'root' && !listensTo(top, event)) {
       stage.closeWindow({ window: top.name });
       return;
     }
@@ -210,11 +214,11 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps = {})
       hostSelectFrame: (o) => stage.selectFrame(from, o),
       hostCallInScreen: (win, frame, op, ...args) => stage.callInScreen(win, frame, op, args),
       hostListen: (event, handler) => stage.listen(from, event, handler),
-      hostToast: (o) => showHostToast(o),
-      hostAlert: (o) => showHostAlert(env, o),
-      hostConfirm: (o) => showHostConfirm(env, o),
-      hostActionSheet: (o) => showHostActionSheet(env, o),
-      hostDialog: ((o: DialogOptions) => showHostDialog(env, o)) as Host['hostDialog'],
+      hostToast: (o) => { void dialogs().then((d) => d.showHostToast(o)); },
+      hostAlert: async (o) => (await dialogs()).showHostAlert(env, o),
+      hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o),
+      hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o),
+      hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o)) as Host['hostDialog'],
       hostStorage: storage,
       hostRequest: (o) => webRequest(o, files, fetchFn),
       hostPickPicture: (o) => pickPicture(o, files),

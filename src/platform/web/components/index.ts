@@ -4,6 +4,7 @@ import type { AppConfig } from '../../../net/config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
 import { tabBar } from './tabBar';
 import { push } from './push';
+import { regionSelector } from './regionSelector';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -29,4 +30,5 @@ export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) =>
 export const webComponents: WebComponentFactories = {
   tabBar,
   push,
+  regionSelector,
 };

@@ -1,0 +1,109 @@
+import { test, expect, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
+
+const bar = (page: Page) => page.locator('.lumo-tabbar');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+/** The frame of `first` that is showing. */
+const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
+
+async function started(page: Page) {
+  await expect(bar(page)).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
+}
+
+test.describe('tab shell', () => {
+  test('starts at phone size with the five tabs under the home frame', async ({ app }) => {
+    await started(app);
+    const box = await app.locator('.lumo-app').boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
+
+    const items = app.locator('.lumo-tabbar__item');
+    await expect(items).toHaveCount(5);
+    await expect(items).toHaveText(['首页', '同城', '', '消息', '我的']);
+    await expect(tab(app, '首页')).toHaveAttribute('aria-selected', 'true');
+    const barBox = await bar(app).boundingBox();
+    expect(barBox!.y + barBox!.height).toBeCloseTo(844, 0);
+    for (const b of await items.all()) expect((await b.boundingBox())!.width).toBeCloseTo(390 / 5, 0);
+  });
+
+  test('switches tabs: the frame, its header and the highlight follow', async ({ app }) => {
+    await started(app);
+    const cases = [
+      { name: '同城', frame: 'discover', title: /^(发现|同城)$/ },
+      { name: 'VIP', frame: 'vip', title: /^VIP会员$/ },
+      { name: '首页', frame: 'home' },
+    ];
+    for (const c of cases) {
+      await tab(app, c.name).click();
+      await expect(shownFrame(app)).toHaveAttribute('data-frame', c.frame);
+      await expect(tab(app, c.name)).toHaveAttribute('aria-selected', 'true');
+      if (c.title) await expect(shownFrame(app).locator('header h1')).toHaveText(c.title);
+    }
+    // The VIP tab never asks for sign-in.
+    await expect(app.locator('[data-window="login"]')).toHaveCount(0);
+  });
+
+  test('"消息" while signed out opens login over the messages tab', async ({ app }) => {
+    await started(app);
+    await tab(app, '消息').click();
+    await expect(app.locator('[data-window="login"]')).toHaveCount(1);
+    await expect(app.locator('[data-window="root"] [data-frame="msg_center"]')).not.toHaveClass(/lumo-frame--hidden/);
+  });
+
+  test('"消息" while signed in only switches', async ({ app }) => {
+    await started(app);
+    await signIn(app);
+    await tab(app, '消息').click();
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'msg_center');
+    await expect(shownFrame(app).locator('header h1')).toHaveText('消息');
+    await expect(app.locator('[data-window="login"]')).toHaveCount(0);
+  });
+});
+
+test.describe('back on the home tab', () => {
+  test('one back shows the exit hint for 1500 ms', async ({ app }) => {
+    await started(app);
+    await app.clock.install();
+    const hint = app.getByText(EXIT_HINT);
+    await expect(hint).toBeHidden();
+    await app.goBack();
+    await expect(hint).toBeVisible();
+    await app.clock.runFor(1400);
+    await expect(hint).toBeVisible();
+    await app.clock.runFor(150);
+    await expect(hint).toBeHidden();
+    // Still the app, on the home tab.
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'home');
+  });
+
+  test('two backs within 1500 ms quit; 1600 ms apart they do not', async ({ app }) => {
+    await started(app);
+    await app.clock.install();
+    const hint = app.getByText(EXIT_HINT);
+    await app.keyboard.press('Escape');
+    await expect(hint).toBeVisible();
+    await app.clock.runFor(1600);
+    await expect(hint).toBeHidden();
+    await app.keyboard.press('Escape');
+    await expect(hint).toBeVisible();
+    await expect(bar(app)).toBeVisible();
+
+    await app.clock.runFor(700);
+    await app.goBack();
+    await expect(app.locator('#app')).toBeEmpty();
+    await expect(app.locator('.lumo-tabbar')).toHaveCount(0);
+  });
+
+  test('back on another tab returns to the home tab and does not quit', async ({ app }) => {
+    await started(app);
+    await tab(app, '同城').click();
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
+    await app.keyboard.press('Escape');
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'home');
+    await expect(tab(app, '首页')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.getByText(EXIT_HINT)).toBeHidden();
+  });
+});
