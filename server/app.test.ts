@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, type Route } from './http';
@@ -112,6 +113,23 @@ describe('uploads', () => {
     }
     // Only the accepted MP3 stayed.
     expect(fs.readdirSync(server.ctx.uploadsDir)).toHaveLength(1);
+  });
+
+  it('serves the built client at / and nothing outside the uploads folder', async () => {
+    const dist = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'lumo-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumo</title>');
+    server = testServer({ routeModules: modules, distDir: dist });
+    try {
+      const index = await server.api.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.body).toContain('<title>Lumo</title>');
+      for (const url of ['/uploads/none.png', '/uploads/', '/uploads/../lumo.sqlite', '/uploads/%2e%2e/%2e%2e/package.json', '/nothing.js']) {
+        const res = await server.api.inject({ method: 'GET', url });
+        expect([url, res.statusCode, res.json()]).toEqual([url, 404, { status: 0, msg: '接口不存在' }]);
+      }
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it('refuses files over 10 MB and keeps nothing of them', async () => {

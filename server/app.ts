@@ -4,7 +4,6 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -60,8 +59,6 @@ export interface LumoServer {
   listen(): Promise<ListenAddresses>;
   close(): Promise<void>;
 }
-
-const ART_DIR = fileURLToPath(new URL('./art', import.meta.url));
 
 const SERVER_ERROR = '服务器错误';
 const NOT_FOUND = '接口不存在';
@@ -177,6 +174,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
       if (err instanceof InputRefusal) return reply.code(200).send(fail(err.message));
       const status = err.statusCode ?? 500;
+      // Static files: a folder or a forbidden name reads as missing.
+      if (status === 403 || status === 404) return reply.code(404).send(fail(NOT_FOUND));
       if (status < 500) {
         return reply.code(200).send(fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : '请求格式错误'));
       }
@@ -191,15 +190,19 @@ export function createServer(opts: CreateServerOptions): LumoServer {
       if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
         app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', index: ['index.html'] });
       }
-      const roots = [uploadsDir, ...(fs.existsSync(ART_DIR) ? [ART_DIR] : [])];
+      // Seed pictures are generated into `uploads/seed/`, so one folder serves both.
       app.register(fastifyStatic, {
-        root: roots,
+        root: uploadsDir,
         prefix: '/uploads/',
         decorateReply: false,
         index: false,
         dotfiles: 'deny',
         maxAge: 86_400_000,
-        setHeaders: (reply) => { reply.header('x-content-type-options', 'nosniff'); },
+        setHeaders: (reply) => {
+          reply.header('x-content-type-options', 'nosniff');
+          // Pictures only: nothing served from here may run as a page.
+          reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+        },
       });
       registerSandbox(app, { ctx, outbox, callerOf });
     }

@@ -14,4 +14,13 @@ export const screens: Record<string, ScreenEntry> = {
   vip: { logic: () => import('./personal/vip'), view: () => import('./personal/vip.vue') },
   msg_center: { logic: () => import('./chat/msg_center'), view: () => import('./chat/msg_center.vue') },
   personal: { logic: () => import('./personal/personal'), view: () => import('./personal/personal.vue') },
+  login: { logic: () => import('./personal/login'), view: () => import('./personal/login.vue') },
+  regist: { logic: () => import('./personal/regist'), view: () => import('./personal/regist.vue') },
+  backpwd: { logic: () => import('./personal/backpwd'), view: () => import('./personal/backpwd.vue') },
+  model_list: { logic: () => import('./home/model_list'), view: () => import('./home/model_list.vue') },
+  model_type: { logic: () => import('./home/model_type'), view: () => import('./home/model_type.vue') },
+  model_shilist: { logic: () => import('./home/model_shilist'), view: () => import('./home/model_shilist.vue') },
+  model_zhidu: { logic: () => import('./home/model_zhidu'), view: () => import('./home/model_zhidu.vue') },
+  model_shaixuan: { logic: () => import('./home/model_shaixuan'), view: () => import('./home/model_shaixuan.vue') },
+  model_detail: { logic: () => import('./home/model_detail'), view: () => import('./home/model_detail.vue') },
 };

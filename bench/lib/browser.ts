@@ -29,31 +29,37 @@ export async function phonePage(browser: Browser, cpuRate = 1): Promise<{ contex
  * matched a visible element: `window.__drawn[name]`.
  */
 export async function watchDrawn(page: Page, marks: Record<string, string>): Promise<void> {
-  await page.addInitScript((m: Record<string, string>) => {
-    const w = window as unknown as { __drawn: Record<string, number> };
-    w.__drawn = {};
-    const pending = new Map(Object.entries(m));
-    const visible = (sel: string) => {
-      const el = document.querySelector(sel);
-      if (!el) return false;
-      const r = el.getBoundingClientRect();
-      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-    };
-    // Checked at every frame: a selector can start to match through a style sheet arriving,
-    // which no DOM mutation reports. The time taken is after that frame's paint.
-    const frame = () => {
-      const hit = [...pending].filter(([, sel]) => visible(sel)).map(([name]) => name);
-      for (const name of hit) pending.delete(name);
-      if (hit.length) {
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => { const t = performance.now(); for (const n of hit) w.__drawn[n] = t; };
-        ch.port2.postMessage(0);
-      }
-      if (pending.size) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  }, marks);
+  // Handed over as text: the transpiler running this file may wrap functions in helpers
+  // that do not exist in the page.
+  await page.addInitScript(`(${DRAWN_WATCHER})(${JSON.stringify(marks)})`);
 }
+
+const DRAWN_WATCHER = `function (marks) {
+  var drawn = window.__drawn = {};
+  var pending = Object.keys(marks);
+  function visible(sel) {
+    var el = document.querySelector(sel);
+    if (!el) return false;
+    var r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  }
+  // Checked at every frame: a selector can start to match through a style sheet arriving,
+  // which no DOM mutation reports. The time taken is after that frame's paint.
+  function frame() {
+    var hit = pending.filter(function (n) { return visible(marks[n]); });
+    pending = pending.filter(function (n) { return hit.indexOf(n) < 0; });
+    if (hit.length) {
+      var ch = new MessageChannel();
+      ch.port1.onmessage = function () {
+        var t = performance.now();
+        hit.forEach(function (n) { drawn[n] = t; });
+      };
+      ch.port2.postMessage(0);
+    }
+    if (pending.length) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+}`;
 
 export async function drawnTimes(page: Page, names: string[], timeout = 30_000): Promise<Record<string, number>> {
   await page.waitForFunction((n: string[]) => {

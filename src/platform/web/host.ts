@@ -145,16 +145,21 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps = {})
   };
 
   // Logic and view of each screen, loaded once; a failed load is tried again next time.
-  const loads = new Map<string, Promise<{ def: AnyScreenDef; view: Component } | undefined>>();
-  const load = (name: string) => {
+  // Once loaded, a screen builds at once, as on the phone.
+  type Loaded = { def: AnyScreenDef; view: Component };
+  const loaded = new Map<string, Loaded>();
+  const loads = new Map<string, Promise<Loaded | undefined>>();
+  const load = (name: string): Promise<Loaded | undefined> => {
     const entry = registry[name];
     if (!entry) return Promise.resolve(undefined);
     let p = loads.get(name);
     if (!p) {
       p = Promise.all([entry.logic(), entry.view()])
         .then(([logic, v]) => {
-          view.views[name] = markRaw(v.default);
-          return { def: logic.default, view: v.default };
+          const l = { def: logic.default, view: markRaw(v.default) };
+          loaded.set(name, l);
+          view.views[name] = l.view;
+          return l;
         })
         .catch(() => {
           loads.delete(name);
@@ -165,13 +170,21 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps = {})
     return p;
   };
   const building = new Set<Promise<void>>();
+  const startIn = (slot: Slot, l: Loaded) => {
+    stage.setInstance(slot, startScreen(l.def, hostFor(slot.address), slot.params, config));
+  };
   const build = (slot: Slot) => {
+    const now = loaded.get(slot.screen);
+    if (now) {
+      startIn(slot, now);
+      return;
+    }
     const at = slot.serial;
     const screen = slot.screen;
-    const job = load(screen).then((loaded) => {
+    const job = load(screen).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
-      if (!loaded || slot.serial !== at || slot.screen !== screen) return;
-      stage.setInstance(slot, startScreen(loaded.def, hostFor(slot.address), slot.params, config));
+      if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
+      startIn(slot, l);
     });
     building.add(job);
     void job.finally(() => building.delete(job));

@@ -4,6 +4,7 @@ import type { AppConfig } from '../../../net/config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
 import { tabBar } from './tabBar';
 import { push } from './push';
+import { map } from './map';
 import { regionSelector } from './regionSelector';
 
 /** What a web component gets from the web host. */

@@ -1,0 +1,386 @@
+// @vitest-environment jsdom
+/**
+ * One table of cases per host service, run against both hosts, so that the memory host
+ * the screen tests use behaves like the web host the app runs on.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import type { Host, RequestOptions } from './host';
+import type { Stage } from './common/stage';
+import { MemoryHost } from './memory/host';
+import { createWebPlatform } from './web/host';
+import { memoryBackend, STORAGE_PREFIX, type KeyValueBackend } from './web/storage';
+import { memoryFileBackend } from './web/files';
+import { defineScreen, type AnyScreenDef } from '../shell/screen';
+import { defaultConfig } from '../net/config';
+import type { ScreenEntry } from '../screens';
+
+/** What the server saw of one request. */
+interface Seen { url: string; fields: Record<string, string>; files: Record<string, { name: string; text: string }> }
+/** How the server answers: a status and a body, or no answer at all. */
+type Served = { status: number; body: string } | 'offline';
+
+interface Harness {
+  stage: Stage;
+  host(window: string, frame?: string): Host;
+  start(screen: string): void;
+  /** Lets lazy screens load and the server answer every waiting request. */
+  settle(): Promise<void>;
+  serve(answer: (s: Seen) => Served): void;
+  writeFile(path: string, data: Blob): Promise<void>;
+  fire(event: 'keyback'): void;
+  /** Writes an undecodable value under the key, where the host has an encoding. */
+  corrupt?(key: string): void;
+  /** The same host started again on the same persistent data. */
+  restart(): Harness;
+}
+
+/** Screens that record their builds; `bump` changes state so a rebuild is visible. */
+const builds: string[] = [];
+const probe = (name: string): AnyScreenDef => defineScreen({
+  state: () => ({ n: 0, seen: [] as unknown[] }),
+  ops: (c) => ({
+    bump: (k: number) => { c.state.n += k; },
+    note: (...args: unknown[]) => { c.state.seen.push(args); },
+  }),
+  ready: (c) => { builds.push(`${name}:${String(c.params.id ?? '')}`); },
+});
+const defs: Record<string, AnyScreenDef> = { root: probe('root'), a: probe('a'), b: probe('b'), f0: probe('f0'), f1: probe('f1') };
+
+/** jsdom's Blob has no `text()`; its FileReader reads it. */
+const textOf = (b: Blob) => new Promise<string>((resolve, reject) => {
+  const r = new FileReader();
+  r.onload = () => resolve(String(r.result));
+  r.onerror = () => reject(r.error);
+  r.readAsText(b);
+});
+
+const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
+
+function memoryHarness(shared?: { host: MemoryHost }): Harness {
+  const host = shared?.host ?? new MemoryHost({ screens: defs });
+  let answer: (s: Seen) => Served = () => ({ status: 200, body: '{}' });
+  return {
+    stage: host.stage,
+    host: (window, frame) => host.hostFor({ window, frame }),
+    start: (screen) => { host.start(screen); },
+    async settle() {
+      await flush();
+      for (const r of host.pending()) {
+        const files: Seen['files'] = {};
+        for (const [field, path] of Object.entries(r.files ?? {})) {
+          const blob = host.fileData.get(path);
+          if (blob) files[field] = { name: path.split('/').pop()!, text: await textOf(blob) };
+        }
+        const fields = Object.fromEntries(Object.entries(r.values ?? {}).map(([k, v]) => [k, String(v)]));
+        const served = answer({ url: r.url, fields, files });
+        if (served === 'offline') { r.fail({ code: 0, body: '' }); continue; }
+        let json: unknown;
+        try { json = JSON.parse(served.body); } catch { json = undefined; }
+        if (json !== undefined && served.status < 400) r.reply(json);
+        else r.fail({ code: served.status, body: served.body });
+      }
+      await flush();
+    },
+    serve: (a) => { answer = a; },
+    writeFile: (p, d) => host.hostFor({ window: 'root' }).files.write(p, d),
+    fire: (e) => host.fire(e),
+    restart: () => memoryHarness({ host }),
+  };
+}
+
+function webHarness(shared?: { storage: KeyValueBackend }): Harness {
+  const storage = shared?.storage ?? memoryBackend();
+  let answer: (s: Seen) => Served = () => ({ status: 200, body: '{}' });
+  const fetchStub = vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
+    const fields: Seen['fields'] = {};
+    const files: Seen['files'] = {};
+    if (init?.body instanceof FormData) {
+      for (const [k, v] of init.body.entries()) {
+        if (typeof v === 'string') fields[k] = v;
+        else files[k] = { name: (v as File).name, text: await textOf(v as Blob) };
+      }
+    }
+    expect(init?.credentials).toBe('include');
+    const served = answer({ url, fields, files });
+    if (served === 'offline') throw new TypeError('Failed to fetch');
+    return new Response(served.body, { status: served.status });
+  });
+  const screens: Record<string, ScreenEntry> = Object.fromEntries(Object.entries(defs).map(([name, def]) => [name, {
+    logic: async () => ({ default: def }),
+    view: async () => ({ default: defineComponent({ render: () => h('div') }) }),
+  }]));
+  const platform = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, {
+    screens, storage, files: memoryFileBackend(), fetch: fetchStub,
+  });
+  return {
+    stage: platform.stage,
+    host: (window, frame) => platform.hostFor({ window, frame }),
+    start: (screen) => { platform.start(screen); },
+    async settle() {
+      await platform.idle();
+      await flush();
+      await new Promise((r) => setTimeout(r, 0));
+      await flush();
+    },
+    serve: (a) => { answer = a; },
+    writeFile: (p, d) => platform.files.write(p, d),
+    fire: (e) => platform.fire(e),
+    corrupt: (key) => storage.setItem(STORAGE_PREFIX + key, '{not json'),
+    restart: () => webHarness({ storage }),
+  };
+}
+
+const hosts: [string, () => Harness][] = [['memory host', () => memoryHarness()], ['web host', () => webHarness()]];
+
+afterEach(() => { builds.length = 0; });
+
+describe.each(hosts)('%s', (_name, make) => {
+  describe('storage', () => {
+    it.each([
+      ['a number stays a number', 7, 7],
+      ['zero stays zero', 0, 0],
+      ['a text stays a text', '7', '7'],
+      ['an empty text stays empty', '', ''],
+      ['Chinese text', '上海市', '上海市'],
+    ] as const)('%s', async (_case, value, read) => {
+      const hx = make();
+      hx.host('root').hostStorage.set('k', value);
+      expect(hx.host('root').hostStorage.get('k')).toStrictEqual(read);
+      // Persistent: the next start reads it too, from any screen.
+      expect(hx.restart().host('x', 'y').hostStorage.get('k')).toStrictEqual(read);
+    });
+
+    it('a missing key and a removed key read as undefined', () => {
+      const s = make().host('root').hostStorage;
+      expect(s.get('none')).toBeUndefined();
+      s.set('uid', 12);
+      s.remove('uid');
+      expect(s.get('uid')).toBeUndefined();
+    });
+
+    it('a value that cannot be decoded reads as missing without throwing', () => {
+      const hx = make();
+      if (!hx.corrupt) return; // the memory host keeps values as they are, with nothing to corrupt
+      hx.corrupt('uid');
+      expect(() => hx.host('root').hostStorage.get('uid')).not.toThrow();
+      expect(hx.host('root').hostStorage.get('uid')).toBeUndefined();
+    });
+  });
+
+  describe('windows', () => {
+    const names = (hx: Harness) => hx.stage.windows.map((w) => w.name);
+    const stateOf = (hx: Harness, win: string) => hx.stage.find({ window: win })?.instance?.state as { n: number } | undefined;
+
+    it.each([
+      {
+        case: 'opening stacks windows over root',
+        run: async (hx: Harness) => {
+          hx.host('root').hostOpenWindow({ name: 'a', screen: 'a', params: { id: 1 } });
+          await hx.settle();
+          hx.host('root').hostOpenWindow({ name: 'b', screen: 'b' });
+          await hx.settle();
+        },
+        windows: ['root', 'a', 'b'], aN: 0, builds: ['root:', 'a:1', 'b:'],
+      },
+      {
+        case: 'opening an open window without reload brings it forward unchanged',
+        run: async (hx: Harness) => {
+          hx.host('root').hostOpenWindow({ name: 'a', screen: 'a', params: { id: 1 } });
+          await hx.settle();
+          hx.host('a').hostCallInScreen('a', undefined, 'bump', 5);
+          await hx.settle();
+          hx.host('a').hostOpenWindow({ name: 'b', screen: 'b' });
+          await hx.settle();
+          hx.host('b').hostOpenWindow({ name: 'a', screen: 'a', params: { id: 2 } });
+          await hx.settle();
+        },
+        windows: ['root', 'b', 'a'], aN: 5, builds: ['root:', 'a:1', 'b:'],
+      },
+      {
+        case: 'opening with reload rebuilds it with the new parameters',
+        run: async (hx: Harness) => {
+          hx.host('root').hostOpenWindow({ name: 'a', screen: 'a', params: { id: 1 } });
+          await hx.settle();
+          hx.host('a').hostCallInScreen('a', undefined, 'bump', 5);
+          await hx.settle();
+          hx.host('a').hostOpenWindow({ name: 'a', screen: 'a', params: { id: 2 }, reload: true });
+          await hx.settle();
+        },
+        windows: ['root', 'a'], aN: 0, builds: ['root:', 'a:1', 'a:2'],
+      },
+      {
+        case: 'a window closes itself; root stays when it tries',
+        run: async (hx: Harness) => {
+          hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+          await hx.settle();
+          hx.host('root').hostOpenWindow({ name: 'b', screen: 'b' });
+          await hx.settle();
+          hx.host('b').hostCloseWindow();
+          await hx.settle();
+          hx.host('root').hostCloseWindow();
+          await hx.settle();
+        },
+        windows: ['root', 'a'], aN: 0, builds: ['root:', 'a:', 'b:'],
+      },
+      {
+        case: 'closing to a window closes all above it',
+        run: async (hx: Harness) => {
+          hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+          await hx.settle();
+          hx.host('a').hostOpenWindow({ name: 'b', screen: 'b' });
+          await hx.settle();
+          hx.host('b').hostOpenWindow({ name: 'c', screen: 'missing' });
+          await hx.settle();
+          hx.host('c').hostCloseToWindow('a');
+          await hx.settle();
+        },
+        windows: ['root', 'a'], aN: 0, builds: ['root:', 'a:', 'b:'],
+      },
+      {
+        case: 'closing to root closes every window',
+        run: async (hx: Harness) => {
+          hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+          await hx.settle();
+          hx.host('a').hostOpenWindow({ name: 'b', screen: 'b' });
+          await hx.settle();
+          hx.host('b').hostCloseToWindow('root');
+          await hx.settle();
+        },
+        windows: ['root'], aN: undefined, builds: ['root:', 'a:', 'b:'],
+      },
+    ])('$case', async ({ run, windows, aN, builds: built }) => {
+      const hx = make();
+      hx.start('root');
+      await hx.settle();
+      // Screens load lazily on the web: each step waits until the screens it opened are built.
+      await run(hx);
+      expect(names(hx)).toEqual(windows);
+      expect(stateOf(hx, 'a')?.n).toBe(aN);
+      expect(builds).toEqual(built);
+    });
+
+    it('frames are built when first shown and rebuilt on select with reload; index reports follow', async () => {
+      const hx = make();
+      hx.start('root');
+      await hx.settle();
+      const seen: number[] = [];
+      hx.host('root').hostOpenFrameGroup({
+        name: 'first', scrollEnabled: false, preload: 0,
+        frames: [{ name: 'x', screen: 'f0' }, { name: 'y', screen: 'f1' }],
+      }, (i) => seen.push(i));
+      await hx.settle();
+      expect(builds).toEqual(['root:', 'f0:']);
+      hx.host('root').hostCallInScreen('root', 'x', 'bump', 3);
+      hx.host('root').hostSelectFrame({ name: 'first', index: 1 });
+      hx.host('root').hostSelectFrame({ name: 'first', index: 0 });
+      await hx.settle();
+      expect((hx.stage.find({ window: 'root', frame: 'x' })?.instance?.state as { n: number }).n).toBe(3);
+      hx.host('root').hostSelectFrame({ name: 'first', index: 0, reload: true });
+      await hx.settle();
+      expect((hx.stage.find({ window: 'root', frame: 'x' })?.instance?.state as { n: number }).n).toBe(0);
+      expect(builds).toEqual(['root:', 'f0:', 'f1:', 'f0:']);
+      expect(seen).toEqual([0, 1, 0, 0]);
+      expect(hx.host('root', 'y').hostDevice()).toMatchObject({ winName: 'root', frameName: 'y' });
+    });
+  });
+
+  describe('cross-screen calls', () => {
+    it.each([
+      ['a missing window', 'nope', undefined, 'bump'],
+      ['a missing frame', 'root', 'nope', 'bump'],
+      ['a missing operation', 'a', undefined, 'nope'],
+      ['an inherited name that is not an operation', 'a', undefined, 'constructor'],
+      ['a window whose screen does not exist', 'c', undefined, 'bump'],
+    ])('%s does nothing', async (_case, win, frame, op) => {
+      const hx = make();
+      hx.start('root');
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      hx.host('root').hostOpenWindow({ name: 'c', screen: 'missing' });
+      await hx.settle();
+      expect(() => hx.host('a').hostCallInScreen(win, frame, op, 1)).not.toThrow();
+      expect((hx.stage.find({ window: 'a' })?.instance?.state as { n: number }).n).toBe(0);
+    });
+
+    it('an existing operation runs with its arguments', async () => {
+      const hx = make();
+      hx.start('root');
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      await hx.settle();
+      hx.host('root').hostCallInScreen('a', undefined, 'note', 1, 'two', { three: 3 });
+      expect(hx.stage.find({ window: 'a' })?.instance?.state.seen).toEqual([[1, 'two', { three: 3 }]]);
+    });
+  });
+
+  describe('events', () => {
+    it('the back key reaches the screens of the top window only', async () => {
+      const hx = make();
+      hx.start('root');
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      await hx.settle();
+      const heard: string[] = [];
+      hx.host('root').hostListen('keyback', () => heard.push('root'));
+      hx.host('a').hostListen('keyback', () => heard.push('a'));
+      hx.fire('keyback');
+      hx.host('a').hostCloseWindow();
+      hx.fire('keyback');
+      expect(heard).toEqual(['a', 'root']);
+    });
+  });
+
+  describe('requests', () => {
+    const ask = async (hx: Harness, o: RequestOptions) => {
+      const p = hx.host('root').hostRequest(o);
+      await hx.settle();
+      return p;
+    };
+
+    it.each([
+      {
+        case: 'fields and files arrive as form fields and uploaded files',
+        o: { url: 'http://api.test/api/Usercenter/getziliao', method: 'post', values: { uid: 7, nicheng: '小明' }, files: { image: 'fs://cache/p.jpg' } },
+        served: { status: 200, body: '{"status":1,"msg":"ok","data":[1]}' },
+        fields: { uid: '7', nicheng: '小明' }, files: { image: { name: 'p.jpg', text: 'JPEG-BYTES' } },
+        result: { reply: { status: 1, msg: 'ok', data: [1] } },
+      },
+      {
+        case: 'an empty record sends no fields',
+        o: { url: 'http://api.test/api/Chat/alist', method: 'post', values: {} },
+        served: { status: 200, body: '{"status":0}' },
+        fields: {}, files: {},
+        result: { reply: { status: 0 } },
+      },
+      {
+        case: 'a reply that is not JSON is a transport error with the status and the text',
+        o: { url: 'http://api.test/api/x', method: 'post', values: { a: 1 } },
+        served: { status: 200, body: '<html>oops</html>' },
+        fields: { a: '1' }, files: {},
+        result: { error: { code: 200, body: '<html>oops</html>' } },
+      },
+      {
+        case: 'a server error page is a transport error',
+        o: { url: 'http://api.test/api/x', method: 'post', values: {} },
+        served: { status: 502, body: 'Bad Gateway' },
+        fields: {}, files: {},
+        result: { error: { code: 502, body: 'Bad Gateway' } },
+      },
+    ] as { case: string; o: RequestOptions; served: Served; fields: Seen['fields']; files: Seen['files']; result: unknown }[])('$case', async ({ o, served, fields, files, result }) => {
+      const hx = make();
+      await hx.writeFile('fs://cache/p.jpg', new Blob(['JPEG-BYTES'], { type: 'image/jpeg' }));
+      const seen: Seen[] = [];
+      hx.serve((s) => { seen.push(s); return served; });
+      const r = await ask(hx, o);
+      expect(seen).toEqual([{ url: o.url, fields, files }]);
+      expect(r).toMatchObject(result as object);
+      expect('reply' in r && 'error' in r && r.reply !== undefined && r.error !== undefined).toBe(false);
+    });
+
+    it('no reply at all is a transport error with code 0, and the request never rejects', async () => {
+      const hx = make();
+      hx.serve(() => 'offline');
+      const r = await ask(hx, { url: 'http://api.test/api/x', method: 'post', values: {} });
+      expect(r.reply).toBeUndefined();
+      expect(r.error?.code).toBe(0);
+    });
+  });
+});

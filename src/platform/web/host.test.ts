@@ -1,0 +1,191 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { createWebPlatform, type WebPlatform } from './host';
+import { memoryBackend, STORAGE_PREFIX } from './storage';
+import { memoryFileBackend } from './files';
+import { resolveAddresses } from './config';
+import { webRequest } from './request';
+import { createFileStore } from './files';
+import { defineScreen, type AnyScreenDef } from '../../shell/screen';
+import { fadeOverlay, setFont } from '../../shell/runtime';
+import { defaultConfig, readConfig } from '../../net/config';
+import type { ScreenEntry } from '../../screens';
+import { tabBarOptions } from '../../shell/tabs';
+
+const View = defineComponent({
+  props: ['state', 'ops', 'look', 'ui'],
+  setup: (p) => () => h('p', { class: 'probe' }, String((p.state as { text: string }).text)),
+});
+
+const screen = (text: string, ready?: AnyScreenDef['ready']): ScreenEntry => ({
+  logic: async () => ({ default: defineScreen({ state: () => ({ text }), ops: () => ({}), ready }) }),
+  view: async () => ({ default: View }),
+});
+
+let platform: WebPlatform | undefined;
+afterEach(() => {
+  platform?.hostFor({ window: 'root' }).hostQuit();
+  platform = undefined;
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+async function mounted(screens: Record<string, ScreenEntry>) {
+  const el = document.createElement('div');
+  el.id = 'app';
+  document.body.appendChild(el);
+  platform = createWebPlatform({ ...defaultConfig }, { screens, storage: memoryBackend(), files: memoryFileBackend() });
+  platform.mount(el);
+  platform.start('root');
+  await settle();
+  return { el, p: platform };
+}
+const settle = async () => {
+  await platform?.idle();
+  for (let i = 0; i < 5; i++) await nextTick();
+};
+
+describe('drawing the stage', () => {
+  it('stacks windows over root by z-index, keeps their elements in place and draws a missing screen as an empty layer', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A') });
+    const host = p.hostFor({ window: 'root' });
+    host.hostOpenWindow({ name: 'a', screen: 'a', animation: { type: 'none', subType: 'from_right', duration: 0 } });
+    host.hostOpenWindow({ name: 'ghost', screen: 'no_such_screen' });
+    await settle();
+    const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.inert ? 'inert' : 'live'}`);
+    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'ghost:3:live']);
+    expect(el.querySelector('[data-window="ghost"] .lumo-screen')?.childElementCount).toBe(0);
+    expect(el.querySelector('[data-window="ghost"] .lumo-loading')).toBeNull();
+
+    // Bringing "a" forward changes its stacking, not its place among the elements.
+    host.hostOpenWindow({ name: 'a', screen: 'a' });
+    await settle();
+    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'ghost:2:inert']);
+    expect(el.querySelector('[data-window="a"] .probe')?.textContent).toBe('A');
+  });
+
+  it('keeps the loading overlay until the screen fades it, and sets the layout unit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { el, p } = await mounted({
+      root: screen('root'),
+      a: screen('A', (c) => { setFont(c, 750); fadeOverlay(c); }),
+    });
+    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
+    await settle();
+    const slot = el.querySelector<HTMLElement>('[data-window="a"] .lumo-slot')!;
+    expect(slot.querySelector('.lumo-loading--fading')).not.toBeNull();
+    expect(slot.querySelector<HTMLElement>('.lumo-screen')!.style.getPropertyValue('--unit')).toBe(`${p.view.size.width / 7.5}px`);
+    expect(document.documentElement.style.fontSize).toBe(`${p.view.size.width / 7.5}px`);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(slot.querySelector('.lumo-loading')).toBeNull();
+    // The main window never fades its overlay: its frames cover it.
+    expect(el.querySelector('[data-window="root"] .lumo-loading')).not.toBeNull();
+  });
+
+  it('draws frames over the window, hides the others without unbuilding them', async () => {
+    const { el, p } = await mounted({ root: screen('root'), f0: screen('F0'), f1: screen('F1') });
+    const host = p.hostFor({ window: 'root' });
+    host.hostOpenFrameGroup({ name: 'first', scrollEnabled: false, preload: 0, frames: [{ name: 'x', screen: 'f0' }, { name: 'y', screen: 'f1' }] }, () => undefined);
+    await settle();
+    expect(el.querySelectorAll('.lumo-frame')).toHaveLength(1);
+    host.hostSelectFrame({ name: 'first', index: 1 });
+    await settle();
+    const frames = [...el.querySelectorAll<HTMLElement>('.lumo-frame')].map((f) => `${f.dataset.frame}:${f.classList.contains('lumo-frame--hidden') ? 'hidden' : 'shown'}`);
+    expect(frames).toEqual(['x:hidden', 'y:shown']);
+  });
+});
+
+describe('events', () => {
+  it('the back key closes a window that does not handle it and goes to the one that does', async () => {
+    const { p } = await mounted({ root: screen('root'), a: screen('A') });
+    const heard: string[] = [];
+    p.hostFor({ window: 'root' }).hostListen('keyback', () => heard.push('root'));
+    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
+    await settle();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(p.stage.windows.map((w) => w.name)).toEqual(['root']);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(heard).toEqual(['root']);
+  });
+
+  it('a drag from the left edge to the right is a swipe; one from further in is not', async () => {
+    const { el, p } = await mounted({ root: screen('root') });
+    const heard: string[] = [];
+    p.hostFor({ window: 'root' }).hostListen('swiperight', () => heard.push('swipe'));
+    const drag = (x0: number, x1: number, y1 = 100) => {
+      el.dispatchEvent(new PointerEvent('pointerdown', { clientX: x0, clientY: 100, pointerType: 'mouse', isPrimary: true, bubbles: true }));
+      el.dispatchEvent(new PointerEvent('pointermove', { clientX: x1, clientY: y1, pointerType: 'mouse', bubbles: true }));
+      el.dispatchEvent(new PointerEvent('pointerup', { clientX: x1, clientY: y1, pointerType: 'mouse', bubbles: true }));
+    };
+    drag(10, 90);
+    drag(40, 140);
+    drag(5, 50);
+    drag(5, 80, 300);
+    expect(heard).toEqual(['swipe']);
+  });
+});
+
+describe('tab bar', () => {
+  it('a tap moves the highlight and reports the click; setSelect moves it silently', async () => {
+    const { el, p } = await mounted({ root: screen('root') });
+    const bar = p.hostFor({ window: 'root' }).component('tabBar');
+    const reports: unknown[] = [];
+    bar.open(tabBarOptions(375, 'res/icons/'), (r) => reports.push(r));
+    await settle();
+    const tabs = () => [...el.querySelectorAll<HTMLElement>('[data-window="root"] [role="tab"]')];
+    const selected = () => tabs().findIndex((t) => t.getAttribute('aria-selected') === 'true');
+    expect(tabs().map((t) => t.getAttribute('aria-label') ?? t.textContent?.trim())).toEqual(['首页', '同城', 'VIP', '消息', '我的']);
+    expect(selected()).toBe(0);
+    tabs()[3]!.click();
+    await settle();
+    expect(selected()).toBe(3);
+    bar.setSelect(1);
+    await settle();
+    expect(selected()).toBe(1);
+    expect(reports).toEqual([{ eventType: 'click', index: 3 }]);
+    expect(tabs()[0]!.style.width).toBe('20%');
+  });
+});
+
+describe('storage encoding', () => {
+  it('keeps values JSON-encoded under the lumo: prefix', () => {
+    const backend = memoryBackend();
+    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: backend, files: memoryFileBackend() });
+    p.hostFor({ window: 'root' }).hostStorage.set('uid', 42);
+    expect(backend.getItem(`${STORAGE_PREFIX}uid`)).toBe('42');
+    expect(backend.getItem('uid')).toBeNull();
+  });
+});
+
+describe('requests', () => {
+  it('a file field naming a missing file fails without sending anything', async () => {
+    const fetchFn = vi.fn();
+    const r = await webRequest({ url: 'http://x/api/a', method: 'post', values: {}, files: { image: 'fs://cache/gone.jpg' } }, createFileStore(memoryFileBackend()), fetchFn);
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(r.error?.code).toBe(0);
+  });
+
+  it('an error status with a JSON body is a transport error carrying the parsed body', async () => {
+    const fetchFn = vi.fn(async () => new Response('{"message":"boom"}', { status: 500 }));
+    const r = await webRequest({ url: 'http://x/api/a', method: 'post', values: {} }, createFileStore(memoryFileBackend()), fetchFn);
+    expect(r).toEqual({ error: { code: 500, body: { message: 'boom' } } });
+  });
+});
+
+describe('configuration addresses', () => {
+  const page = (href: string) => new URL(href);
+  it.each([
+    ['defaults on their own origin stay', 'http://localhost:8080/', { apiUrl: 'http://localhost:8080/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://localhost:8080/', socketUrl: 'ws://localhost:7272' }],
+    ['defaults on another loopback port take the page origin for the API', 'http://127.0.0.1:43123/', { apiUrl: 'http://127.0.0.1:43123/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://127.0.0.1:43123/', socketUrl: 'ws://localhost:7272' }],
+  ])('%s', (_c, href, want) => {
+    const c = readConfig({ apiUrl: 'http://localhost:8080/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://localhost:8080/', socketUrl: 'ws://localhost:7272' });
+    expect(resolveAddresses(c, page(href))).toMatchObject(want);
+  });
+
+  it('relative addresses are taken against the page, and a missing socket goes to the API host', () => {
+    const c = resolveAddresses(readConfig({ apiUrl: './', settingsApiUrl: '/', socketUrl: '' }), page('https://app.example.com/lumo/index.html'));
+    expect(c).toMatchObject({ apiUrl: 'https://app.example.com/lumo/', settingsApiUrl: 'https://app.example.com/', httpUrl: 'https://app.example.com/lumo/', socketUrl: 'wss://app.example.com:7272' });
+  });
+});
