@@ -18,7 +18,8 @@ const BUDGET = { js: 70 * 1024, css: 25 * 1024 };
 
 /** What counts as drawn, the same selectors on both pages. */
 const MARKS = {
-  home: '[data-frame="home"] header',
+  // The home screen's view in its frame, whatever its markup.
+  home: '[data-frame="home"] .lumo-screen > *',
   bar: '.lumo-tabbar',
 };
 const NAMES = Object.keys(MARKS);

@@ -8,6 +8,16 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 /** The frame of `first` that is showing. */
 const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
 
+/** A finger drag from the app's left edge to the right. */
+async function swipeRight(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 400 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(5) });
+  for (const x of [30, 60, 90, 120, 150]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function started(page: Page) {
   await expect(bar(page)).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
@@ -46,12 +56,14 @@ test.describe('tab shell', () => {
     await expect(app.locator('[data-window="login"]')).toHaveCount(0);
   });
 
-  test('"消息" while signed out opens login over the messages tab', async ({ app }) => {
-    await started(app);
-    await tab(app, '消息').click();
-    await expect(app.locator('[data-window="login"]')).toHaveCount(1);
-    await expect(app.locator('[data-window="root"] [data-frame="msg_center"]')).not.toHaveClass(/lumo-frame--hidden/);
-  });
+  for (const [name, frame] of [['消息', 'msg_center'], ['我的', 'personal']] as const) {
+    test(`"${name}" while signed out opens login and switches behind it`, async ({ app }) => {
+      await started(app);
+      await tab(app, name).click();
+      await expect(app.locator('[data-window="login"]')).toHaveCount(1);
+      await expect(app.locator(`[data-window="root"] [data-frame="${frame}"]`)).not.toHaveClass(/lumo-frame--hidden/);
+    });
+  }
 
   test('"消息" while signed in only switches', async ({ app }) => {
     await started(app);
@@ -63,7 +75,7 @@ test.describe('tab shell', () => {
   });
 });
 
-test.describe('back on the home tab', () => {
+test.describe('back key and swipe', () => {
   test('one back shows the exit hint for 1500 ms', async ({ app }) => {
     await started(app);
     await app.clock.install();
@@ -97,13 +109,20 @@ test.describe('back on the home tab', () => {
     await expect(app.locator('.lumo-tabbar')).toHaveCount(0);
   });
 
-  test('back on another tab returns to the home tab and does not quit', async ({ app }) => {
-    await started(app);
-    await tab(app, '同城').click();
-    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
-    await app.keyboard.press('Escape');
-    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'home');
-    await expect(tab(app, '首页')).toHaveAttribute('aria-selected', 'true');
-    await expect(app.getByText(EXIT_HINT)).toBeHidden();
-  });
+  const backs: [string, (page: Page) => Promise<void>][] = [
+    ['Escape', (page) => page.keyboard.press('Escape')],
+    ['swipe from the left edge', swipeRight],
+  ];
+  for (const [how, back] of backs) {
+    test(`back (${how}) on another tab returns to the home tab and does not quit`, async ({ app }) => {
+      await started(app);
+      await tab(app, '同城').click();
+      await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
+      await back(app);
+      await expect(shownFrame(app)).toHaveAttribute('data-frame', 'home');
+      await expect(tab(app, '首页')).toHaveAttribute('aria-selected', 'true');
+      await expect(app.getByText(EXIT_HINT)).toBeHidden();
+      await expect(bar(app)).toBeVisible();
+    });
+  }
 });

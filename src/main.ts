@@ -2,6 +2,7 @@ import './platform/web/global.css';
 import { readConfig, type AppConfig } from './net/config';
 import { createWebPlatform } from './platform/web/host';
 import { resolveAddresses } from './platform/web/config';
+import { screens } from './screens';
 
 async function loadConfig(): Promise<AppConfig> {
   const page = new URL(location.href);
@@ -16,7 +17,7 @@ async function loadConfig(): Promise<AppConfig> {
 
 async function main(): Promise<void> {
   const config = await loadConfig();
-  const platform = createWebPlatform(config);
+  const platform = createWebPlatform(config, { screens });
   const el = document.getElementById('app');
   if (!el) return;
   platform.mount(el);

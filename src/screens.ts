@@ -11,6 +11,7 @@ export const screens: Record<string, ScreenEntry> = {
   root: { logic: () => import('./shell/root'), view: () => import('./shell/root.vue') },
   home: { logic: () => import('./home/home'), view: () => import('./home/home.vue') },
   discover: { logic: () => import('./home/discover'), view: () => import('./home/discover.vue') },
+  regin_list: { logic: () => import('./home/regin_list'), view: () => import('./home/regin_list.vue') },
   vip: { logic: () => import('./personal/vip'), view: () => import('./personal/vip.vue') },
   msg_center: { logic: () => import('./chat/msg_center'), view: () => import('./chat/msg_center.vue') },
   personal: { logic: () => import('./personal/personal'), view: () => import('./personal/personal.vue') },

@@ -14,6 +14,16 @@ export const CAROUSEL_MS = 3000;
 /** Pause before the sheet hides, or before the windows close over the VIP tab. */
 const PAUSE_MS = 500;
 
+/** What the schedule section shows: "全天" for a count of 7, else the entries. */
+export function scheduleShown(s: { count?: number; dangqi: string[] }): string[] {
+  return s.count === 7 ? ['全天'] : s.dangqi;
+}
+
+/** The two favourite controls: under the avatar, and in the footer. */
+export function favouriteLabels(s: { on: boolean }): { top: string; footer: string } {
+  return s.on ? { top: '+已收藏', footer: '已收藏' } : { top: '+收藏', footer: '收藏我' };
+}
+
 /** The report reasons, sent exactly as shown. */
 export const REASONS = ['广告营销', '低俗色情', '政治敏感', '违法犯罪', '攻击歧视', '血腥暴力', '其他', '个人资料违规'] as const;
 
@@ -43,6 +53,7 @@ export default defineScreen({
     const s = c.state;
     const carousel = c.host.component('carousel').create(carouselOptions([]));
     c.ui.carousel = carousel;
+    c.ui.pic = (path: unknown) => picUrl(c.config, path);
 
     const setFavourite = (on: boolean) => {
       s.on = on;

@@ -2,7 +2,8 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import { storedUid } from '../net/store';
-import { isTrue } from '../net/reply';
+import { picUrl } from '../net/pictures';
+import { isTrue, text } from '../net/reply';
 import { LIST_PAGE_SIZE, field, openDetail, toModelRow, type ModelRow } from './browse';
 
 /** The profiles of one occupation; page parameters `num` (its id) and `text` (its name, the title). */
@@ -10,8 +11,11 @@ export default defineScreen({
   state: () => ({
     newdata: [] as ModelRow[],
     page: 1,
+    /** The occupation's name, from the page parameter `text`. */
+    title: '',
   }),
   ops: (c) => {
+    c.state.title = text(c.params.text);
     const paged = pagedList(c, {
       path: 'api/Find/xuanze',
       showpage: LIST_PAGE_SIZE,
@@ -29,6 +33,7 @@ export default defineScreen({
         }
       },
     });
+    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const ops = {
       more: paged.more,
       getlist: () => paged.load(),

@@ -1,6 +1,7 @@
 import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, isTrue, replyMsg } from '../net/reply';
+import { picUrl } from '../net/pictures';
 
 /** The three rule pages by the page parameter `type`. */
 export const RULE_PAGES: Record<string, { title: string; path: string }> = {
@@ -17,9 +18,10 @@ export default defineScreen({
     /** The page's record; its `content` is the formatted text. */
     content: {} as Record<string, unknown>,
   }),
-  ops: (c) => ({
-    back: () => closeWin(c.host),
-  }),
+  ops: (c) => {
+    c.ui.pic = (path: unknown) => picUrl(c.config, path);
+    return { back: () => closeWin(c.host) };
+  },
   ready: (c) => {
     setupScreen(c);
     fadeOverlay(c);

@@ -12,9 +12,10 @@ import { fadeOverlay, setFont } from '../../shell/runtime';
 import { defaultConfig, readConfig } from '../../net/config';
 import type { ScreenEntry } from '../../screens';
 import { tabBarOptions } from '../../shell/tabs';
+import { screenProps } from '../../shell/view';
 
 const View = defineComponent({
-  props: ['state', 'ops', 'look', 'ui'],
+  props: screenProps,
   setup: (p) => () => h('p', { class: 'probe' }, String((p.state as { text: string }).text)),
 });
 
@@ -53,7 +54,7 @@ describe('drawing the stage', () => {
     host.hostOpenWindow({ name: 'a', screen: 'a', animation: { type: 'none', subType: 'from_right', duration: 0 } });
     host.hostOpenWindow({ name: 'ghost', screen: 'no_such_screen' });
     await settle();
-    const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.inert ? 'inert' : 'live'}`);
+    const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.hasAttribute('inert') ? 'inert' : 'live'}`);
     expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'ghost:3:live']);
     expect(el.querySelector('[data-window="ghost"] .lumo-screen')?.childElementCount).toBe(0);
     expect(el.querySelector('[data-window="ghost"] .lumo-loading')).toBeNull();
@@ -114,10 +115,16 @@ describe('events', () => {
     const { el, p } = await mounted({ root: screen('root') });
     const heard: string[] = [];
     p.hostFor({ window: 'root' }).hostListen('swiperight', () => heard.push('swipe'));
+    // jsdom has no PointerEvent: a mouse event with the pointer's fields stands in.
+    const pointer = (type: string, clientX: number, clientY: number) => {
+      const e = new MouseEvent(type, { clientX, clientY, bubbles: true });
+      Object.assign(e, { pointerType: 'mouse', isPrimary: true });
+      el.dispatchEvent(e);
+    };
     const drag = (x0: number, x1: number, y1 = 100) => {
-      el.dispatchEvent(new PointerEvent('pointerdown', { clientX: x0, clientY: 100, pointerType: 'mouse', isPrimary: true, bubbles: true }));
-      el.dispatchEvent(new PointerEvent('pointermove', { clientX: x1, clientY: y1, pointerType: 'mouse', bubbles: true }));
-      el.dispatchEvent(new PointerEvent('pointerup', { clientX: x1, clientY: y1, pointerType: 'mouse', bubbles: true }));
+      pointer('pointerdown', x0, 100);
+      pointer('pointermove', x1, y1);
+      pointer('pointerup', x1, y1);
     };
     drag(10, 90);
     drag(40, 140);

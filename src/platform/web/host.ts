@@ -6,7 +6,7 @@ import type { Components } from '../components';
 import type { AnyScreenDef } from '../../shell/screen';
 import { startScreen } from '../../shell/screen';
 import type { AppConfig } from '../../net/config';
-import { screens as appScreens, type ScreenEntry } from '../../screens';
+import type { ScreenEntry } from '../../screens';
 import { Stage, type Address, type Slot, type WindowRec } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
@@ -26,8 +26,8 @@ const dialogs = () => import('./dialogs');
 export const MAX_APP_WIDTH = 600;
 
 export interface WebPlatformDeps {
-  /** The screen registry; the app's own by default. */
-  screens?: Record<string, ScreenEntry>;
+  /** The screen registry (`src/screens.ts` for the app). */
+  screens: Record<string, ScreenEntry>;
   storage?: KeyValueBackend;
   files?: FileBackend;
   fetch?: Fetch;
@@ -95,8 +95,8 @@ function statusBarInset(): number {
 }
 
 /** The web host: one Stage of windows and frames, drawn with Vue, and the browser's services. */
-export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps = {}): WebPlatform {
-  const registry: Record<string, ScreenEntry> = deps.screens ?? appScreens;
+export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): WebPlatform {
+  const registry: Record<string, ScreenEntry> = deps.screens;
   const storage = createWebStorage(deps.storage ?? defaultBackend());
   const files = createFileStore(deps.files ?? indexedDbFileBackend());
   const fetchFn: Fetch = deps.fetch ?? ((input, init) => fetch(input, init));

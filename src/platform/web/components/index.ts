@@ -4,6 +4,8 @@ import type { AppConfig } from '../../../net/config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
 import { tabBar } from './tabBar';
 import { push } from './push';
+import { slider } from './slider';
+import { wechat } from './wechat';
 import { map } from './map';
 import { regionSelector } from './regionSelector';
 
@@ -31,5 +33,8 @@ export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) =>
 export const webComponents: WebComponentFactories = {
   tabBar,
   push,
+  map,
   regionSelector,
+  slider,
+  wechat,
 };
