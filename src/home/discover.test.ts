@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
 import type { PullList } from '../platform/pullList';
 import { flush } from '../test-utils';
-import discover, { toCard, type Card } from './discover';
+import discover, { toCard, type Card, type DiscoverOps } from './discover';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -16,6 +16,7 @@ function setup(store: Record<string, string | number> = { citys: '北京市' }) 
   for (const [k, v] of Object.entries(store)) mem.storage.set(k, v);
   mem.open('discover');
   const s = mem.screen('discover')!;
+  const ops = s.ops as unknown as DiscoverOps;
   const state = s.state as { tuidata: Card[]; num: number; show: boolean; show1: boolean; page: number; city: string };
   const list = s.ui.list as PullList;
   const answer = async (reply: unknown) => {
@@ -23,7 +24,7 @@ function setup(store: Record<string, string | number> = { citys: '北京市' }) 
     await flush();
   };
   list.start();
-  return { mem, s, state, list, answer };
+  return { mem, s, ops, state, list, answer };
 }
 
 describe('discover', () => {
@@ -35,7 +36,7 @@ describe('discover', () => {
 
   it('a city from the picker wins, and the city is read afresh at every load', async () => {
     const t = setup({ city: '上海市', citys: '北京市' });
-    expect(t.mem.request('api/Find/faxiandata').values.city).toBe('上海市');
+    expect(t.mem.request('api/Find/faxiandata').values?.city).toBe('上海市');
     await t.answer({ status: 1, data: cards(1, 50) });
     t.mem.storage.delete('city');
     t.list.reportLoadMore();
@@ -51,19 +52,19 @@ describe('discover', () => {
     await t.answer({ status: 1, data: cards(101, 50) });
     expect(t.state.tuidata).toHaveLength(150);
 
-    void t.s.ops.looklist(1);
+    void t.ops.looklist(1);
     expect(t.mem.request('api/Find/faxiandata').values).toMatchObject({ type: 1, page: 1, showpage: 50 });
     expect([t.state.num, t.state.show, t.state.show1]).toEqual([1, false, true]);
     await t.answer({ status: 1, data: cards(500, 3, 'p') });
     expect(t.state.tuidata.map((c) => c.nicheng)).toEqual(['p500', 'p501', 'p502']);
 
-    void t.s.ops.looklist(0);
+    void t.ops.looklist(0);
     expect([t.state.num, t.state.show, t.state.show1]).toEqual([0, true, false]);
   });
 
   it('past the last page: "我也是有底线的！" once, no more load-more until a refresh, which keeps the tab', async () => {
     const t = setup();
-    void t.s.ops.looklist(1);
+    void t.ops.looklist(1);
     await t.answer({ status: 1, data: cards(1, 50) }); // the automatic refresh
     await t.answer({ status: 1, data: cards(1, 50) });
     t.list.reportLoadMore();
@@ -86,7 +87,7 @@ describe('discover', () => {
     expect(t.state.tuidata).toEqual([]);
     expect(t.mem.toasts().at(-1)!.msg).toBe('暂无数据');
     expect(t.list.locked).toBe(true);
-    void t.s.ops.looklist(0);
+    void t.ops.looklist(0);
     expect(t.list.locked).toBe(false);
   });
 
@@ -104,7 +105,7 @@ describe('discover', () => {
 
   it('a card opens the profile window with its id', () => {
     const t = setup();
-    t.s.ops.lookall(42);
+    t.ops.lookall(42);
     expect(t.mem.calls('hostOpenWindow').at(-1)!.args[0]).toMatchObject({ name: 'model_detail', screen: 'model_detail', params: { id: 42 }, reload: true });
   });
 

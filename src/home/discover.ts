@@ -3,6 +3,7 @@ import { fadeOverlay, goWin, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import { storedUid } from '../net/store';
 import { text, type Reply } from '../net/reply';
+import { picUrl } from '../net/pictures';
 
 export const SHOWPAGE = 50;
 
@@ -30,7 +31,7 @@ export function toCard(r: Reply): Card {
 }
 
 /** The second tab: profile cards of the user's city, recommended or popular. */
-export default defineScreen({
+const screen = defineScreen({
   state: () => ({
     tuidata: [] as Card[],
     num: 0,
@@ -52,6 +53,7 @@ export default defineScreen({
       items: () => c.state.tuidata,
       toItem: toCard,
     });
+    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const ops = {
       more: paged.more,
       /** One page load of tab `index` (0 "推荐", 1 "人气"). */
@@ -75,3 +77,6 @@ export default defineScreen({
     fadeOverlay(c);
   },
 });
+
+export default screen;
+export type DiscoverOps = ReturnType<typeof screen.ops>;

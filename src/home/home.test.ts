@@ -4,7 +4,7 @@ import { MemoryMap } from '../platform/memory/map';
 import type { PullList } from '../platform/pullList';
 import type { Carousel } from '../platform/carousel';
 import { flush } from '../test-utils';
-import home, { GPS_FAILED, LOCATION_REFUSED } from './home';
+import home, { GPS_FAILED, LOCATION_REFUSED, type HomeOps } from './home';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -35,11 +35,12 @@ function setup(o: Setup = {}) {
   const state = () => s().state as { dingwei: string; adment: { images: string }[]; zhiye: unknown[]; zhutu: string; num: number; exitHint: boolean };
   const list = () => s().ui.list as PullList;
   const carousel = () => s().ui.carousel as Carousel;
+  const ops = () => s().ops as unknown as HomeOps;
   const answer = async (path: string, reply: unknown) => {
     mem.request(path).reply(reply);
     await flush();
   };
-  return { mem, map, s, state, list, carousel, answer };
+  return { mem, map, s, ops, state, list, carousel, answer };
 }
 
 /** Lets the start-up's own location chain run out so it stays out of later checks. */
@@ -209,12 +210,12 @@ describe('home controls', () => {
   it('the location label: nothing when signed out; the picker when signed in, and the next refresh keeps the chosen city', async () => {
     const t = await started(setup({ store: { city: '上海市' } }));
     await t.answer('api/Shaixuan/chengshi', { status: 1, data: [], list: '上海市' });
-    t.s().ops.newcity();
+    t.ops().newcity();
     expect(t.mem.calls('hostOpenWindow')).toEqual([]);
     expect(t.state().num).toBe(0);
 
     t.mem.storage.set('uid', 7);
-    t.s().ops.newcity();
+    t.ops().newcity();
     expect(t.mem.calls('hostOpenWindow').at(-1)!.args[0]).toMatchObject({ name: 'regin_list', screen: 'regin_list', reload: true });
     t.mem.storage.set('city', '广州市');
     t.list().refresh();
@@ -231,7 +232,7 @@ describe('home controls', () => {
     ['search', [], 'model_shaixuan', {}],
   ] as const)('%s opens %s', (op, args, name, params) => {
     const t = setup();
-    (t.s().ops[op] as (...a: unknown[]) => void)(...args);
+    (t.ops()[op] as (...a: unknown[]) => void)(...args);
     expect(t.mem.calls('hostOpenWindow').at(-1)!.args[0]).toMatchObject({ name, screen: name, params, reload: true });
   });
 });

@@ -30,7 +30,7 @@ export function carouselOptions(images: string[]): CarouselOptions {
 }
 
 /** The first tab: city banners, info entries, the occupation grid; it also carries the exit hint. */
-export default defineScreen({
+const screen = defineScreen({
   state: () => ({
     dingwei: '',
     adment: [] as Banner[],
@@ -45,6 +45,7 @@ export default defineScreen({
     const carousel = c.host.component('carousel').create(carouselOptions([]));
     c.ui.list = list;
     c.ui.carousel = carousel;
+    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const uid = () => storedUid(c.store);
     const chosenCity = () => text(c.store.get('city'));
     const rebuildCarousel = () => carousel.rebuild(carouselOptions(c.state.adment.map((b) => picUrl(c.config, b.images))));
@@ -146,3 +147,6 @@ export default defineScreen({
     void c.ops.locate();
   },
 });
+
+export default screen;
+export type HomeOps = ReturnType<typeof screen.ops>;

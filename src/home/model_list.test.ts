@@ -57,7 +57,7 @@ describe('model_list', () => {
   it('sends an empty uid when nobody is signed in', () => {
     const { mem, list } = setup();
     list.start();
-    expect(mem.request('api/Find/xuanze').values.uid).toBe('');
+    expect(mem.request('api/Find/xuanze').values?.uid).toBe('');
   });
 
   it('a tap on the third tab asks for typeid 3 page 1 and then holds only that occupation', async () => {
@@ -70,6 +70,8 @@ describe('model_list', () => {
 
     void ops.newlist(2);
     expect(list.locked).toBe(false);
+    expect(list.scrollRequest.y).toBe(0);
+    expect(list.scrollRequest.serial).toBe(1);
     expect(state.num).toBe(2);
     expect(mem.request('api/Find/xuanze').values).toMatchObject({ typeid: 3, page: 1, showpage: 50 });
     await answer({ status: 1, data: rows(500, 2, '礼仪') });

@@ -42,6 +42,8 @@ export default defineScreen({
       newlist(position: number) {
         c.state.page = 1;
         paged.list.lock(false);
+        // The new occupation is read from its top, not from where the old one was left.
+        paged.list.scrollTo(0);
         return ops.dao(position);
       },
       xiang: (id: string | number) => openDetail(c.host, id),

@@ -35,7 +35,7 @@ describe('model_type', () => {
     expect(state.newdata).toHaveLength(60);
 
     list.reportLoadMore();
-    expect(mem.request('api/Find/xuanze').values.page).toBe(3);
+    expect(mem.request('api/Find/xuanze').values?.page).toBe(3);
     mem.request('api/Find/xuanze').reply({ status: 0, msg: '没有了' });
     await flush();
     expect(mem.toasts().map((t) => t.msg)).toEqual(['我也是有底线的！']);
@@ -54,7 +54,7 @@ describe('model_type', () => {
 
     list.refresh();
     expect(list.locked).toBe(false);
-    expect(mem.request('api/Find/xuanze').values.page).toBe(1);
+    expect(mem.request('api/Find/xuanze').values?.page).toBe(1);
   });
 
   it('an empty first page shows nothing and "暂无数据", without a reload', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
 import { MemoryMap } from '../platform/memory/map';
 import { flush } from '../test-utils';
-import regin, { HOT_CITIES, LETTERS, pickerUnit } from './regin_list';
+import regin, { HOT_CITIES, LETTERS, pickerUnit, type PickerOps } from './regin_list';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -16,12 +16,13 @@ function setup(system: 'ios' | 'android' = 'android') {
   mem.storage.set('city', '上海市');
   mem.open('regin_list');
   const s = () => mem.screen('regin_list')!;
+  const ops = () => s().ops as unknown as PickerOps;
   const state = () => s().state as { reginName: { region_name: string }[][]; keyword: string; keycity: { region_name?: string }; showResult: boolean };
   const answer = async (path: string, reply: unknown) => {
     mem.request(path).reply(reply);
     await flush();
   };
-  return { mem, map, s, state, answer };
+  return { mem, map, s, ops, state, answer };
 }
 
 const bottom = (msg: string) => ({ msg, duration: 2000, location: 'bottom' });
@@ -44,10 +45,14 @@ describe('city picker start-up', () => {
     expect(t.state().reginName[1]).toEqual([{ region_id: 1, region_name: '北京市' }]);
   });
 
+  it('shows at once, without the loading overlay', () => {
+    expect(setup().s().look.overlay).toBe('gone');
+  });
+
   it('uses its own layout unit, the whole px of 50 × width / height, again on resize', () => {
     const t = setup();
     expect(t.s().look.unit).toBe(28); // 375 × 667
-    t.s().ops.resize(390, 844);
+    t.ops().resize(390, 844);
     expect(t.s().look.unit).toBe(pickerUnit(390, 844));
     expect(pickerUnit(390, 844)).toBe(23);
   });
@@ -65,14 +70,14 @@ describe('city search', () => {
   it('a found city shows its row; a later refusal says "暂无" and keeps the earlier row', async () => {
     const t = setup();
     t.state().keyword = '广州';
-    void t.s().ops.search();
+    void t.ops().search();
     expect(t.mem.request('api/Shaixuan/searhCity').values).toEqual({ key: '广州' });
     await t.answer('api/Shaixuan/searhCity', { status: 1, list: { region_id: 3, region_name: '广州市' } });
     expect(t.state().showResult).toBe(true);
     expect(t.state().keycity.region_name).toBe('广州市');
 
     t.state().keyword = '火星';
-    void t.s().ops.search();
+    void t.ops().search();
     await t.answer('api/Shaixuan/searhCity', { status: 2, list: { region_name: '别的' } });
     expect(t.mem.toasts()).toEqual([bottom('暂无')]);
     expect(t.state().showResult).toBe(true);
@@ -84,7 +89,7 @@ describe('city switch', () => {
   it('sends the name and its coordinates only; on success stores it, says so, rebuilds home and closes 500 ms later', async () => {
     const t = setup();
     t.state().showResult = true;
-    void t.s().ops.qued1('北京市');
+    void t.ops().qued1('北京市');
     expect(t.state().showResult).toBe(false);
     await flush();
     expect(t.map.calls).toEqual([{ op: 'geocode', options: { address: '北京市' } }]);
@@ -101,7 +106,7 @@ describe('city switch', () => {
 
   it('a refused switch says "切换失败", keeps the stored city and the picker open', async () => {
     const t = setup();
-    void t.s().ops.qued('广州市');
+    void t.ops().qued('广州市');
     await flush();
     await t.answer('api/Shaixuan/set_city', { status: 0, msg: '暂不支持该城市' });
     expect(t.mem.toasts()).toEqual([bottom('切换失败')]);
@@ -112,10 +117,10 @@ describe('city switch', () => {
 
   it('a name the map cannot place does nothing at all; a switch without a reply shows nothing', async () => {
     const t = setup();
-    void t.s().ops.qued('亚特兰蒂斯');
+    void t.ops().qued('亚特兰蒂斯');
     await flush();
     expect(t.mem.pending('api/Shaixuan/set_city')).toHaveLength(0);
-    void t.s().ops.qued('北京市');
+    void t.ops().qued('北京市');
     await flush();
     t.mem.request('api/Shaixuan/set_city').fail({ code: 500 });
     await flush();

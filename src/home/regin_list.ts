@@ -22,7 +22,7 @@ export function pickerUnit(width: number, height: number): number {
 const toRegion = (r: Reply): Region => ({ ...r, region_name: text(r.region_name) });
 
 /** The city picker: search, the popular cities and the full list by initial letter. */
-export default defineScreen({
+const screen = defineScreen({
   state: () => ({
     reginName: [] as Region[][],
     keyword: '',
@@ -75,6 +75,8 @@ export default defineScreen({
   },
   ready: (c) => {
     setupScreen(c, { bar: true });
+    // The picker draws at once from fixed content: it has no loading overlay to fade.
+    c.look.overlay = 'gone';
     const d = c.host.hostDevice();
     c.ops.resize(d.winWidth, d.winHeight);
     if (d.systemType === 'ios') c.host.hostListen('swiperight', () => closeWin(c.host));
@@ -88,3 +90,6 @@ export default defineScreen({
     });
   },
 });
+
+export default screen;
+export type PickerOps = ReturnType<typeof screen.ops>;

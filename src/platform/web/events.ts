@@ -43,7 +43,8 @@ export const SWIPE_PX = 60;
  */
 export function installSwipeRight(el: Element, onSwipe: () => void): () => void {
   let start: { x: number; y: number } | undefined;
-  const left = () => el.getBoundingClientRect().left;
+  // The app column may sit centred inside the mount element on a wide screen.
+  const left = () => (el.querySelector('.lumo-app') ?? el).getBoundingClientRect().left;
   const begin = (x: number, y: number) => { start = x - left() <= EDGE_PX ? { x, y } : undefined; };
   const move = (x: number, y: number) => {
     if (!start) return;

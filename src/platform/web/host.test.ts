@@ -6,6 +6,7 @@ import { memoryBackend, STORAGE_PREFIX } from './storage';
 import { memoryFileBackend } from './files';
 import { resolveAddresses } from './config';
 import { webRequest } from './request';
+import { WebPermissions } from './permissions';
 import { createFileStore } from './files';
 import { defineScreen, type AnyScreenDef } from '../../shell/screen';
 import { fadeOverlay, setFont } from '../../shell/runtime';
@@ -81,8 +82,8 @@ describe('drawing the stage', () => {
     vi.advanceTimersByTime(1000);
     await settle();
     expect(slot.querySelector('.lumo-loading')).toBeNull();
-    // The main window never fades its overlay: its frames cover it.
-    expect(el.querySelector('[data-window="root"] .lumo-loading')).not.toBeNull();
+    // A screen that does not fade an overlay has none once it is built.
+    expect(el.querySelector('[data-window="root"] .lumo-loading')).toBeNull();
   });
 
   it('draws frames over the window, hides the others without unbuilding them', async () => {
@@ -194,5 +195,68 @@ describe('configuration addresses', () => {
   it('relative addresses are taken against the page, and a missing socket goes to the API host', () => {
     const c = resolveAddresses(readConfig({ apiUrl: './', settingsApiUrl: '/', socketUrl: '' }), page('https://app.example.com/lumo/index.html'));
     expect(c).toMatchObject({ apiUrl: 'https://app.example.com/lumo/', settingsApiUrl: 'https://app.example.com/', httpUrl: 'https://app.example.com/lumo/', socketUrl: 'wss://app.example.com:7272' });
+  });
+});
+
+describe('permissions', () => {
+  const fakeNav = (states: Record<string, PermissionState>, geo: 'ok' | 'denied') => ({
+    permissions: { query: async ({ name }: { name: string }) => {
+      if (!(name in states)) throw new TypeError('unknown name');
+      return { state: states[name], addEventListener: () => undefined };
+    } },
+    geolocation: {
+      getCurrentPosition: (ok: () => void, fail: (e: { code: number; PERMISSION_DENIED: number }) => void) => {
+        if (geo === 'ok') ok(); else fail({ code: 1, PERMISSION_DENIED: 1 });
+      },
+    },
+  }) as unknown as Navigator;
+
+  it.each([
+    ['storage needs no permission', 'storage', {}, { granted: true, undetermined: false }],
+    ['photos needs no permission', 'photos', {}, { granted: true, undetermined: false }],
+    ['location as the browser reports it', 'location', { geolocation: 'granted' }, { granted: true, undetermined: false }],
+    ['a refused camera is not undetermined', 'camera', { camera: 'denied' }, { granted: false, undetermined: false }],
+    ['a name the browser does not know stays undetermined', 'microphone', {}, { granted: false, undetermined: true }],
+  ] as const)('%s', async (_c, name, states, want) => {
+    const p = new WebPermissions(fakeNav(states as Record<string, PermissionState>, 'ok'));
+    await p.prime();
+    expect(p.state(name)).toEqual({ name, ...want });
+  });
+
+  it('asking for location runs the browser prompt; the answer is remembered and never is always false', async () => {
+    const p = new WebPermissions(fakeNav({ geolocation: 'prompt' }, 'denied'));
+    await p.prime();
+    expect(await p.request(['location'])).toEqual({ list: [{ name: 'location', granted: false }], never: false });
+    const q = new WebPermissions(fakeNav({}, 'ok'));
+    expect(await q.request(['location', 'storage'])).toEqual({ list: [{ name: 'location', granted: true }, { name: 'storage', granted: true }], never: false });
+    expect(q.state('location')).toEqual({ name: 'location', granted: true, undetermined: false });
+  });
+});
+
+describe('push stand-in', () => {
+  it.each([
+    ['a recorded binding', 200, '{"status":1,"statusCode":0}', 0],
+    ['a binding the server refuses', 200, '{"status":0,"msg":"x","statusCode":1}', 1],
+    ['an error page', 502, 'Bad Gateway', 502],
+  ])('%s', async (_c, status, body, code) => {
+    const fetchFn = vi.fn(async (_u: string, _i?: RequestInit) => new Response(body, { status }));
+    vi.stubGlobal('fetch', fetchFn);
+    const p = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    const push = p.hostFor({ window: 'root' }).component('push');
+    expect(await push.init()).toEqual({ statusCode: 0 });
+    expect((await push.bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).toBe(code);
+    const [url, init] = fetchFn.mock.calls[0]!;
+    expect(url).toBe('http://api.test/sandbox/push/bind');
+    expect(init).toMatchObject({ method: 'POST', credentials: 'include' });
+    const sent = new URLSearchParams(init?.body as URLSearchParams);
+    expect({ alias: sent.get('alias'), tags: JSON.parse(sent.get('tags')!) }).toEqual({ alias: '7', tags: ['userid'] });
+    vi.unstubAllGlobals();
+  });
+
+  it('no answer reports a non-zero code', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    expect((await p.hostFor({ window: 'root' }).component('push').bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).not.toBe(0);
+    vi.unstubAllGlobals();
   });
 });

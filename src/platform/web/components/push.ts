@@ -11,13 +11,17 @@ export function push(env: WebEnv): Push {
     init: async (): Promise<PushReply> => ({ statusCode: 0 }),
     async bindAliasAndTags(o): Promise<PushReply> {
       try {
+        // A plain form post (the tags as JSON text): no preflight across the API's origins.
         const res = await fetch(joinUrl(env.config.apiUrl, 'sandbox/push/bind'), {
           method: 'POST',
           credentials: 'include',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ alias: o.alias, tags: o.tags }),
+          body: new URLSearchParams({ alias: o.alias, tags: JSON.stringify(o.tags) }),
         });
-        return { statusCode: res.ok ? 0 : res.status };
+        let reply: unknown;
+        try { reply = await res.json(); } catch { reply = undefined; }
+        const code = (reply as { statusCode?: unknown } | undefined)?.statusCode;
+        if (typeof code === 'number') return { ...(reply as object), statusCode: code };
+        return { statusCode: res.ok ? 0 : res.status || -1 };
       } catch {
         return { statusCode: -1 };
       }

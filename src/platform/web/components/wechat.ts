@@ -1,7 +1,6 @@
 import type { Wechat, WechatUserInfoReply } from '../../wechat';
 import { joinUrl } from '../../../net/config';
 import type { WebEnv } from './index';
-import WechatSandbox from './WechatSandbox.vue';
 
 const DEVICE_KEY = 'lumo-sandbox:wechat-device';
 
@@ -39,14 +38,18 @@ export function wechat(env: WebEnv): Wechat {
   const codes = new Map<string, Grant>();
   const tokens = new Map<string, Grant>();
 
-  const ask = () => new Promise<boolean>((resolve) => {
-    const m = env.mountOverlay(WechatSandbox, {
-      onAnswer: (allowed: boolean) => {
-        m.close();
-        resolve(allowed);
-      },
+  const ask = async () => {
+    // The page loads with the first sign-in, not with the app.
+    const { default: page } = await import('./WechatSandbox.vue');
+    return new Promise<boolean>((resolve) => {
+      const m = env.mountOverlay(page, {
+        onAnswer: (allowed: boolean) => {
+          m.close();
+          resolve(allowed);
+        },
+      });
     });
-  });
+  };
 
   const authorize = async (): Promise<Grant | undefined> => {
     try {

@@ -1,0 +1,23 @@
+import { test, signIn } from './fixtures';
+test('debug', async ({ app }) => {
+  app.on('pageerror', (e) => console.log('pageerror:', e.message));
+  await signIn(app);
+  await app.reload();
+  const home = app.locator('[data-frame="home"]');
+  await home.locator('.home__city-name').getByText('东城区').waitFor();
+  const active = () => home.locator('.van-swipe__track').evaluate((t) => getComputedStyle(t).transform + ' w=' + (t.parentElement?.clientWidth ?? 0));
+  console.log('t0', await active());
+  await app.waitForTimeout(3300);
+  console.log('t3.3', await active());
+  await app.waitForTimeout(3300);
+  console.log('t6.6', await active());
+  await home.locator('.home__city').click();
+  await app.waitForTimeout(1200);
+  await app.screenshot({ path: '/tmp/dbg-picker.png' });
+  await app.locator('.picker__search-box').fill('广');
+  await app.locator('.picker__search-box').press('Enter');
+  await app.waitForTimeout(600);
+  await app.locator('.picker__index-letter', { hasText: 'X' }).click();
+  await app.waitForTimeout(300);
+  await app.screenshot({ path: '/tmp/dbg-picker2.png' });
+});
