@@ -175,7 +175,7 @@ describe('registration', () => {
 });
 
 describe('leaving', () => {
-  it('立即登录 opens login afresh; the back control and the back key close the window', async () => {
+  it('立即登录 opens login afresh; the back control and the back key close the window, the key taking the agreement first', async () => {
     const { mem, ops } = await open();
     ops.login();
     expect(mem.calls('hostOpenWindow').at(-1)!.args[0]).toMatchObject({ name: 'login', reload: true });
@@ -183,6 +183,11 @@ describe('leaving', () => {
     ops.back();
     expect(mem.stage.window('regist')).toBeUndefined();
     mem.open('regist');
+    const state = mem.screen('regist')!.state as unknown as RegistState;
+    (mem.screen('regist')!.ops as unknown as { tick(): void }).tick();
+    mem.fire('keyback');
+    expect(state.lookxieyi).toBe(false);
+    expect(mem.stage.window('regist')).toBeDefined();
     mem.fire('keyback');
     expect(mem.stage.window('regist')).toBeUndefined();
   });

@@ -78,6 +78,7 @@ export default defineScreen({
     c.ui.slider = c.host.component('slider').create({ text: SLIDER_TEXT, successText: SLIDER_DONE }, (r) => {
       c.state.regist = r.success;
     });
-    c.host.hostListen('keyback', () => c.ops.back());
+    // The back key first takes the agreement away when it is shown.
+    c.host.hostListen('keyback', () => (c.state.lookxieyi ? c.ops.queok() : c.ops.back()));
   },
 });

@@ -59,7 +59,7 @@ describe('the sandbox WeChat stand-in', () => {
     await first.wx.auth({ apiKey: '' });
     const second = setup();
     await second.wx.auth({ apiKey: '' });
-    const device = (m: typeof first.fetchMock) => JSON.parse((m.mock.calls[0]![1] as RequestInit).body as string).device;
+    const device = (m: typeof first.fetchMock) => JSON.parse(((m.mock.calls[0] as unknown as [string, RequestInit])[1]).body as string).device;
     expect(device(second.fetchMock)).toBe(device(first.fetchMock));
   });
 

@@ -1,0 +1,271 @@
+/**
+ * The discover tab under load: 20 pages of 50 cards, loaded by scrolling to the end, on a
+ * phone-sized Chromium with its CPU slowed 4x. Per page: script and layout time of the
+ * append (CDP Performance metrics around it); over the run: long tasks, picture requests
+ * against cards that came near the viewport, DOM nodes at the end. Beside it, the limit:
+ * a static HTML page holding the same 1000 cards, scrolled through in the same 20 steps.
+ *
+ *   npm run build && npm run bench:discover        (CPU=4 PAGES=20 by default)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { createServer } from '../server/app';
+import { seedModules, type SeedModule } from '../server/seed/index';
+import { launch, phonePage } from './lib/browser';
+import { DIST_DIR, ROOT, ensureBuilt } from './lib/sandbox';
+import { serveFolder } from './lib/statics';
+import { ms, table } from './lib/stats';
+
+const CPU = Number(process.env.CPU) || 4;
+const PAGES = Number(process.env.PAGES) || 20;
+const PAGE_SIZE = 50;
+const CITY = '北京市';
+const TOTAL = PAGES * PAGE_SIZE;
+/** The lazy pictures' margin around the visible area. */
+const NEAR_PX = 200;
+
+/** Copies the seeded profiles of the city until it holds `TOTAL`; each copy names its picture apart so no two cards share a request. */
+const moreProfiles: SeedModule = {
+  name: 'bench_discover_profiles',
+  run({ db, clock }) {
+    const have = (db.prepare("SELECT COUNT(*) AS n FROM profiles WHERE city = ? AND listed = 1").get(CITY) as { n: number }).n;
+    const models = db.prepare(`SELECT p.*, u.nicheng, u.headerimage FROM profiles p JOIN users u ON u.id = p.uid WHERE p.city = ? ORDER BY p.uid`).all(CITY) as Record<string, unknown>[];
+    const user = db.prepare('INSERT INTO users (nicheng, headerimage, city, created) VALUES (?, ?, ?, ?)');
+    const profile = db.prepare(`INSERT INTO profiles (uid, sex, city, district, height, age, wieght, xingzuo, changzhudi, youdian, jieshao, tuijian, renqi, listed, updated)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`);
+    const photo = db.prepare('INSERT INTO profile_photos (uid, pos, path) VALUES (?, ?, ?)');
+    const firstPhoto = db.prepare('SELECT path FROM profile_photos WHERE uid = ? ORDER BY pos LIMIT 1');
+    const occ = db.prepare('INSERT INTO profile_occupations (uid, occupation_id, pos) SELECT ?, occupation_id, pos FROM profile_occupations WHERE uid = ?');
+    for (let i = 0; have + i < TOTAL; i++) {
+      const m = models[i % models.length]!;
+      const uid = Number(user.run(`${String(m.nicheng)}${i}`, String(m.headerimage), CITY, clock.now()).lastInsertRowid);
+      profile.run(uid, m.sex, CITY, m.district, m.height, m.age, m.wieght, m.xingzuo, m.changzhudi, m.youdian, m.jieshao,
+        // Spread over the recommended order and the popular one alike.
+        (i * 37) % 101, (i * 53) % 997, clock.now());
+      const pic = (firstPhoto.get(m.uid) as { path: string } | undefined)?.path ?? String(m.headerimage);
+      photo.run(uid, 0, `${pic}?copy=${i}`);
+      occ.run(uid, m.uid);
+    }
+  },
+};
+
+async function sandbox() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-discover-'));
+  const server = createServer({
+    dataDir, seed: true, seedModules: [...seedModules, moreProfiles],
+    apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir: DIST_DIR, log: () => {},
+  });
+  const addresses = await server.listen();
+  return { ...addresses, async close() { await server.close(); fs.rmSync(dataDir, { recursive: true, force: true }); } };
+}
+
+interface Sample { script: number; layout: number; style: number; task: number }
+
+async function metrics(cdp: CDPSession): Promise<Sample> {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  const get = (n: string) => (list.find((m) => m.name === n)?.value ?? 0) * 1000;
+  return { script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration'), task: get('TaskDuration') };
+}
+const minus = (a: Sample, b: Sample): Sample => ({ script: a.script - b.script, layout: a.layout - b.layout, style: a.style - b.style, task: a.task - b.task });
+
+/** Long tasks and the cards that came within the lazy margin of the viewport, kept by the page. */
+const WATCHERS = `(() => {
+  window.__long = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ t: e.startTime, d: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  window.__near = new Set();
+  window.__markNear = (sel, margin) => {
+    const h = innerHeight;
+    for (const el of document.querySelectorAll(sel)) {
+      const r = el.getBoundingClientRect();
+      if (r.bottom >= -margin && r.top <= h + margin) window.__near.add(el.getAttribute('data-id'));
+    }
+  };
+})()`;
+
+const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+const markNear = (page: Page, sel: string) => page.evaluate(({ s, m }) => (window as unknown as { __markNear(a: string, b: number): void }).__markNear(s, m), { s: sel, m: NEAR_PX });
+
+interface RunResult {
+  pages: Sample[];
+  longTasks: number[];
+  pictures: number;
+  near: number;
+  nodes: number;
+}
+
+const isCardPicture = (url: string) => /\/uploads\/seed\/p\d+_\d+\.svg/.test(url);
+
+async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<RunResult> {
+  const { context, page } = await phonePage(browser, CPU);
+  await page.addInitScript(WATCHERS);
+  let pictures = 0;
+  page.on('request', (r) => { if (r.resourceType() === 'image' && isCardPicture(r.url())) pictures++; });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.goto(url);
+  await page.locator('[data-frame="home"] .home__city-name').filter({ hasText: /区/ }).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+
+  const cards = page.locator('[data-frame="discover"] .card');
+  const scroller = page.locator('[data-frame="discover"] .paged-list');
+  const samples: Sample[] = [];
+  let before = await metrics(cdp);
+  await page.getByRole('tab', { name: '同城' }).click();
+  await page.waitForFunction((n) => document.querySelectorAll('[data-frame="discover"] .card').length >= n, PAGE_SIZE, { timeout: 60_000 });
+  await frames(page);
+  samples.push(minus(await metrics(cdp), before));
+  const scrollStart = await page.evaluate(() => performance.now());
+  await markNear(page, '[data-frame="discover"] .card');
+
+  for (let p = 2; p <= PAGES; p++) {
+    before = await metrics(cdp);
+    // A finger-like run to the end: a few steps, then the end, where load-more fires.
+    await scroller.evaluate(async (el) => {
+      const steps = 6;
+      const from = el.scrollTop;
+      const to = el.scrollHeight - el.clientHeight;
+      for (let i = 1; i <= steps; i++) {
+        el.scrollTop = from + ((to - from) * i) / steps;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    });
+    await page.waitForFunction((n) => document.querySelectorAll('[data-frame="discover"] .card').length >= n, p * PAGE_SIZE, { timeout: 60_000 });
+    await frames(page);
+    samples.push(minus(await metrics(cdp), before));
+    await markNear(page, '[data-frame="discover"] .card');
+  }
+  // Let the last pictures' requests go out.
+  await page.waitForTimeout(1000);
+  if ((await cards.count()) !== TOTAL) throw new Error(`expected ${TOTAL} cards, found ${await cards.count()}`);
+  const out = await page.evaluate((t0) => ({
+    long: (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= t0).map((e) => e.d),
+    near: (window as unknown as { __near: Set<string> }).__near.size,
+    nodes: document.getElementsByTagName('*').length,
+  }), scrollStart);
+  await context.close();
+  return { pages: samples, longTasks: out.long, pictures, near: out.near, nodes: out.nodes };
+}
+
+interface CardRec { id: unknown; images: string; nicheng: string; city: string; age: unknown; zhitypedata: string }
+
+const esc = (s: unknown) => String(s ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** The same 1000 cards as plain HTML: a two-column grid, native lazy pictures with their size reserved. */
+function staticPage(cards: CardRec[], apiUrl: string): string {
+  const items = cards.map((c) => `<li class="card" data-id="${esc(c.id)}"><img src="${esc(apiUrl + c.images)}" width="480" height="640" loading="lazy" alt="${esc(c.nicheng)}"><div class="b"><p class="n">${esc(c.nicheng)}</p><p class="m"><span>${esc(c.city)}</span><span class="a">${esc(c.age)}岁</span></p><p class="j">${esc(c.zhitypedata)}</p></div></li>`).join('\n');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>discover, static limit</title>
+<style>
+html{font-size:52px}body{margin:0;font-family:sans-serif;background:#f5f5f7}
+header{position:sticky;top:0;height:44px;line-height:44px;text-align:center;color:#fff;background:#ff4900;font-weight:600}
+ul{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:.2rem;margin:0;padding:.2rem .24rem 70px;list-style:none}
+.card{overflow:hidden;border-radius:.16rem;background:#fff}
+.card img{display:block;width:100%;height:auto;aspect-ratio:3/4;background:#f2f2f2}
+.b{padding:.14rem .16rem .18rem}.n{margin:0;font-size:.28rem;font-weight:600}.m{display:flex;justify-content:space-between;margin:.08rem 0 0;font-size:.22rem;color:#888}
+.a{color:#ff4900}.j{margin:.08rem 0 0;font-size:.22rem;color:#999}
+</style></head>
+<body><header>发现</header><ul>
+${items}
+</ul></body></html>
+`;
+}
+
+async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<RunResult> {
+  const { context, page } = await phonePage(browser, CPU);
+  await page.addInitScript(WATCHERS);
+  let pictures = 0;
+  page.on('request', (r) => { if (r.resourceType() === 'image' && isCardPicture(r.url())) pictures++; });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  let before = await metrics(cdp);
+  await page.goto(url, { waitUntil: 'load' });
+  await frames(page);
+  const samples: Sample[] = [minus(await metrics(cdp), before)];
+  const scrollStart = await page.evaluate(() => performance.now());
+  await markNear(page, '.card');
+  for (let p = 2; p <= PAGES; p++) {
+    before = await metrics(cdp);
+    // The same 20 stops: where the app's end of page p-1 lies in the full grid.
+    await page.evaluate(async ({ p, pages }) => {
+      const steps = 6;
+      const from = scrollY;
+      const to = (document.documentElement.scrollHeight * (p - 1)) / pages - innerHeight;
+      for (let i = 1; i <= steps; i++) {
+        scrollTo(0, from + ((to - from) * i) / steps);
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+    }, { p, pages: PAGES });
+    await frames(page);
+    samples.push(minus(await metrics(cdp), before));
+    await markNear(page, '.card');
+  }
+  await page.waitForTimeout(1000);
+  const out = await page.evaluate((t0) => ({
+    long: (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= t0).map((e) => e.d),
+    near: (window as unknown as { __near: Set<string> }).__near.size,
+    nodes: document.getElementsByTagName('*').length,
+  }), scrollStart);
+  await context.close();
+  return { pages: samples, longTasks: out.long, pictures, near: out.near, nodes: out.nodes };
+}
+
+async function main() {
+  ensureBuilt();
+  const sb = await sandbox();
+  const browser = await launch();
+  let statics: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  try {
+    // The cards exactly as the app gets them, page after page.
+    const cards: CardRec[] = [];
+    for (let p = 1; p <= PAGES; p++) {
+      const body = new FormData();
+      for (const [k, v] of Object.entries({ city: CITY, type: 0, uid: '', page: p, showpage: PAGE_SIZE })) body.set(k, String(v));
+      const reply = (await (await fetch(new URL('api/Find/faxiandata', sb.apiUrl), { method: 'POST', body })).json()) as { data?: CardRec[] };
+      cards.push(...(reply.data ?? []));
+    }
+    if (cards.length !== TOTAL) throw new Error(`the sandbox gave ${cards.length} cards, not ${TOTAL}`);
+    const dir = path.join(ROOT, 'bench/static');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'discover.html'), staticPage(cards, sb.apiUrl));
+    statics = await serveFolder(dir);
+
+    const app = await runApp(browser, sb.apiUrl);
+    const stat = await runStatic(browser, `${statics.url}discover.html`);
+
+    const sl = (s: Sample) => s.script + s.layout + s.style;
+    const rows: (string | number)[][] = [['page', 'app script', 'app layout+style', 'app total', 'static script', 'static layout+style', 'static total']];
+    app.pages.forEach((a, i) => {
+      const s = stat.pages[i]!;
+      rows.push([i === 0 ? '1 (tab open / page load)' : String(i + 1), ms(a.script), ms(a.layout + a.style), ms(sl(a)), ms(s.script), ms(s.layout + s.style), ms(sl(s))]);
+    });
+    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+    rows.push(['all pages', ms(sum(app.pages.map((s) => s.script))), ms(sum(app.pages.map((s) => s.layout + s.style))), ms(sum(app.pages.map(sl))),
+      ms(sum(stat.pages.map((s) => s.script))), ms(sum(stat.pages.map((s) => s.layout + s.style))), ms(sum(stat.pages.map(sl)))]);
+    console.log(`\nDiscover, ${PAGES} pages of ${PAGE_SIZE} cards (${TOTAL}), CPU ${CPU}x slower, 390x844`);
+    console.log('app: each page appended by scrolling to the end; static: the same 1000 cards in one page, scrolled to the same stops\n');
+    console.log(table(rows));
+    const long = (r: RunResult) => `${r.longTasks.length} (longest ${ms(Math.max(0, ...r.longTasks))}, total ${ms(sum(r.longTasks))})`;
+    console.log('\n' + table([
+      ['over the run', 'app', 'static'],
+      ['long tasks > 50 ms while scrolling', long(app), long(stat)],
+      ['card picture requests', app.pictures, stat.pictures],
+      [`cards that came within ${NEAR_PX} px of the viewport`, app.near, stat.near],
+      ['DOM elements at the end', app.nodes, stat.nodes],
+    ]));
+  } finally {
+    await browser.close();
+    await statics?.close();
+    await sb.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});
