@@ -125,15 +125,16 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   for (let p = 2; p <= PAGES; p++) {
     before = await metrics(cdp);
     // A finger-like run to the end: a few steps, then the end, where load-more fires.
-    await scroller.evaluate(async (el) => {
+    await scroller.evaluate(async (el, m) => {
       const steps = 6;
       const from = el.scrollTop;
       const to = el.scrollHeight - el.clientHeight;
       for (let i = 1; i <= steps; i++) {
         el.scrollTop = from + ((to - from) * i) / steps;
         await new Promise((r) => requestAnimationFrame(r));
+        (window as unknown as { __markNear(a: string, b: number): void }).__markNear('[data-frame="discover"] .card', m);
       }
-    });
+    }, NEAR_PX);
     await page.waitForFunction((n) => document.querySelectorAll('[data-frame="discover"] .card').length >= n, p * PAGE_SIZE, { timeout: 60_000 });
     await frames(page);
     samples.push(minus(await metrics(cdp), before));
@@ -192,15 +193,16 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
   for (let p = 2; p <= PAGES; p++) {
     before = await metrics(cdp);
     // The same 20 stops: where the app's end of page p-1 lies in the full grid.
-    await page.evaluate(async ({ p, pages }) => {
+    await page.evaluate(async ({ p, pages, m }) => {
       const steps = 6;
       const from = scrollY;
       const to = (document.documentElement.scrollHeight * (p - 1)) / pages - innerHeight;
       for (let i = 1; i <= steps; i++) {
         scrollTo(0, from + ((to - from) * i) / steps);
         await new Promise((r) => requestAnimationFrame(r));
+        (window as unknown as { __markNear(a: string, b: number): void }).__markNear('.card', m);
       }
-    }, { p, pages: PAGES });
+    }, { p, pages: PAGES, m: NEAR_PX });
     await frames(page);
     samples.push(minus(await metrics(cdp), before));
     await markNear(page, '.card');

@@ -124,7 +124,7 @@ describe('model_detail: favourite', () => {
     void ops.shou!();
     mem.request('api/Find/shoucang').reply({ status: 0, msg: '升级为vip后收藏' });
     await flush();
-    expect(dialog()).toEqual({ kind: 'twoButton', content: MEMBER_TEXT, leftTitle: '取消', rightTitle: 'VIP会员充值', icon: CHECK_ICON });
+    expect(dialog()).toEqual({ kind: 'twoButton', content: MEMBER_TEXT, leftTitle: '取消', rightTitle: 'VIP会员充值', icon: CHECK_ICON, width: 300 });
     mem.answer('dialog', 'right');
     await flush();
     expect(mem.calls('hostCallInScreen').at(-1)?.args).toEqual(['root', undefined, 'getSwitch', 2]);

@@ -73,6 +73,7 @@ export default defineScreen({
         leftTitle: '取消',
         rightTitle: 'VIP会员充值',
         icon: CHECK_ICON,
+        width: 300,
       });
       if (button !== 'right') return;
       c.host.hostCallInScreen('root', undefined, 'getSwitch', 2);

@@ -221,7 +221,7 @@ describe('WeChat sign-in', () => {
     await ops.wxlogin();
     expect(wechat.steps).toEqual(['isInstalled']);
     expect(mem.openDialogs('dialog').map((d) => d.options)).toEqual([
-      { kind: 'notice', title: '信息提示', lines: ['请安装微信客户端'], button: '确定' },
+      { kind: 'notice', title: '信息提示', lines: ['请安装微信客户端'], button: '确定', width: 300 },
     ]);
     mem.answer('dialog', 'ok');
     await flush();

@@ -73,7 +73,7 @@ export default defineScreen({
       async wxlogin() {
         const wx = c.host.component('wechat');
         if (!(await wx.isInstalled()).installed) {
-          void c.host.hostDialog({ kind: 'notice', title: '信息提示', lines: [NO_WECHAT], button: '确定' });
+          void c.host.hostDialog({ kind: 'notice', title: '信息提示', lines: [NO_WECHAT], button: '确定', width: 300 });
           return;
         }
         const auth = await wx.auth({ apiKey: '' });

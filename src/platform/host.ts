@@ -89,9 +89,11 @@ export interface TwoButtonDialog {
   rightTitle: string;
   /** A small picture above the content (for example a check mark). */
   icon?: string;
+  /** Width in px; the host's own width when absent. */
+  width?: number;
 }
 /** A title, several lines and one button. */
-export interface NoticeDialog { kind: 'notice'; title: string; lines: string[]; button: string }
+export interface NoticeDialog { kind: 'notice'; title: string; lines: string[]; button: string; width?: number }
 /** Content and one button. */
 export interface PopupDialog { kind: 'popup'; content: string; button: string }
 export type DialogOptions = TwoButtonDialog | NoticeDialog | PopupDialog;
