@@ -24,6 +24,16 @@ async function bannerPaths(page: Page) {
   return (await home.locator('.carousel__pic').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))).map((s) => s.replace(base, ''));
 }
 
+/** A finger drag along a line, as touch events. */
+async function drag(page: Page, fromX: number, toX: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromX + ((toX - fromX) * i) / 8) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The app is up and home has named the position (so `citys` is stored). */
 async function located(page: Page) {
   await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 10_000 });
@@ -49,6 +59,28 @@ test.describe('browsing from the home tab', () => {
     await expect(home.getByText('搜索关键词', { exact: false }).or(home.getByPlaceholder('搜索关键词'))).toBeVisible();
     await expect(home.locator('.home__entry-title')).toHaveText(['文明公约', 'Lumo攻略', '会员制']);
     await expect(home.locator('.home__badge')).toHaveText(['资料真实', '交友聊天', '推广返佣']);
+  });
+
+  test('the banners advance by themselves, with no indicator, and a swipe stops at the first', async ({ app }) => {
+    await located(app);
+    const home = frame(app, 'home');
+    const track = home.locator('.van-swipe__track');
+    await expect(home.locator('.carousel__pic').nth(1)).toBeAttached();
+    await expect(home.locator('.van-swipe__indicators')).toHaveCount(0);
+    const offset = () => track.evaluate((t) => new DOMMatrix(getComputedStyle(t).transform).m41);
+    const width = await home.locator('.carousel').evaluate((el) => el.clientWidth);
+    expect(width).toBeGreaterThan(0);
+    expect(await offset()).toBe(0);
+    const slides = await home.locator('.carousel__pic').count();
+    // A drag to the right on the first slide goes nowhere; one to the left goes on.
+    const box = (await home.locator('.carousel').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await drag(app, box.x + 60, box.x + 300, y);
+    await expect.poll(offset).toBe(0);
+    await drag(app, box.x + 300, box.x + 60, y);
+    await expect.poll(offset).toBeCloseTo(-width, 0);
+    // 3 s later it advances by itself, starting over after the last.
+    await expect.poll(offset, { timeout: 5_000 }).toBeCloseTo(slides > 2 ? -2 * width : 0, 0);
   });
 
   test('a discover card opens the profile window with its id', async ({ app }) => {

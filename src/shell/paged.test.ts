@@ -47,7 +47,7 @@ describe('paged lists', () => {
     expect(list.refreshing).toBe(false);
 
     list.reportLoadMore();
-    expect(mem.request('api/Find/faxiandata').values.page).toBe(2);
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(2);
     await answer({ status: 0, msg: 'no more' });
     expect(state.items).toHaveLength(12);
     expect(mem.toasts().at(-1)).toEqual({ msg: '我也是有底线的！', duration: 3000, location: 'middle' });
@@ -58,7 +58,7 @@ describe('paged lists', () => {
 
     list.refresh();
     expect(list.locked).toBe(false);
-    expect(mem.request('api/Find/faxiandata').values.page).toBe(1);
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(1);
   });
 
   it('a refresh on page 3 asks for page 1 and replaces the items', async () => {
@@ -97,7 +97,7 @@ describe('paged lists', () => {
     expect([list.loading, list.refreshing, list.locked]).toEqual([false, false, false]);
     expect(mem.toasts()).toEqual([]);
     list.reportLoadMore();
-    expect(mem.request('api/Find/faxiandata').values.page).toBe(3);
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(3);
   });
 
   it('a short page does not load more by itself, and one load runs at a time', async () => {
@@ -135,7 +135,7 @@ describe('chat history', () => {
 
     list.reportRefresh();
     const second = mem.request('Chat/privateletterlist');
-    expect(second.values.page).toBe(2);
+    expect(second.values!.page).toBe(2);
     second.reply({ status: 1, data: [{ id: 8 }, { id: 7 }] });
     await flush();
     expect(state.msgs.map((m) => m.id)).toEqual([7, 8, 9, 10]);

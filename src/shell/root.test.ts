@@ -55,7 +55,7 @@ describe('start-up', () => {
     const mem = new MemoryHost({ system: 'android', screens: { root, home } });
     mem.components.tabBar = new MemoryTabBar();
     let asks = 0;
-    mem.answerPermission = () => ({ granted: ++asks >= 3 });
+    mem.answerPermission = (name) => ({ granted: name !== 'storage' || ++asks >= 3 });
     mem.start('root');
     await flush();
     expect(asks).toBe(3);
