@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
 import { MemoryTabBar } from '../platform/memory/tabbar';
 import { MemoryPush } from '../platform/memory/push';
+import { MemoryMap } from '../platform/memory/map';
 import root from './root';
 import home from '../home/home';
 import { plainTab } from './tabScreen';
+import type { AnyScreenDef } from './screen';
 import { flush } from '../test-utils';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -12,12 +14,19 @@ afterEach(() => { vi.useRealTimers(); });
 
 const tab = plainTab();
 
+/** A host with the shell's components and the map the home tab locates with. */
+function shellHost(system?: 'ios' | 'android', screens: Record<string, AnyScreenDef> = { root, home }) {
+  const mem = new MemoryHost({ system, screens });
+  mem.components.tabBar = new MemoryTabBar();
+  mem.components.push = new MemoryPush();
+  mem.components.map = new MemoryMap();
+  return mem;
+}
+
 async function boot(o: { system?: 'ios' | 'android'; storage?: boolean; uid?: string } = {}) {
-  const mem = new MemoryHost({ system: o.system, screens: { root, home, discover: tab, vip: tab, msg_center: tab, personal: tab } });
-  const bar = new MemoryTabBar();
-  const push = new MemoryPush();
-  mem.components.tabBar = bar;
-  mem.components.push = push;
+  const mem = shellHost(o.system, { root, home, discover: tab, vip: tab, msg_center: tab, personal: tab });
+  const bar = mem.components.tabBar as MemoryTabBar;
+  const push = mem.components.push as MemoryPush;
   if (o.storage !== false) mem.permissions.storage = { granted: true, undetermined: false };
   if (o.uid !== undefined) mem.storage.set('uid', o.uid);
   mem.start('root');
@@ -31,8 +40,7 @@ async function boot(o: { system?: 'ios' | 'android'; storage?: boolean; uid?: st
 
 describe('start-up', () => {
   it('removes the launch view, listens for updates, opens the tabs, then the bar after 300 ms', async () => {
-    const mem = new MemoryHost({ screens: { root, home } });
-    mem.components.tabBar = new MemoryTabBar();
+    const mem = shellHost();
     mem.permissions.storage = { granted: true, undetermined: false };
     mem.start('root');
     await flush();
@@ -52,8 +60,7 @@ describe('start-up', () => {
   });
 
   it('refusing storage leads straight back to the prompt, and the tabs stay closed', async () => {
-    const mem = new MemoryHost({ system: 'android', screens: { root, home } });
-    mem.components.tabBar = new MemoryTabBar();
+    const mem = shellHost('android');
     let asks = 0;
     mem.answerPermission = (name) => ({ granted: name !== 'storage' || ++asks >= 3 });
     mem.start('root');
