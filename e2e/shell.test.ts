@@ -18,6 +18,15 @@ async function swipeRight(page: Page) {
   await cdp.detach();
 }
 
+/**
+ * Fake timers that move only when the test says: an installed clock otherwise keeps
+ * running with real time, which a busy machine stretches.
+ */
+async function stoppedClock(page: Page) {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+}
+
 async function started(page: Page) {
   await expect(bar(page)).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
@@ -78,7 +87,7 @@ test.describe('tab shell', () => {
 test.describe('back key and swipe', () => {
   test('one back shows the exit hint for 1500 ms', async ({ app }) => {
     await started(app);
-    await app.clock.install();
+    await stoppedClock(app);
     const hint = app.getByText(EXIT_HINT);
     await expect(hint).toBeHidden();
     await app.goBack();
@@ -93,7 +102,7 @@ test.describe('back key and swipe', () => {
 
   test('two backs within 1500 ms quit; 1600 ms apart they do not', async ({ app }) => {
     await started(app);
-    await app.clock.install();
+    await stoppedClock(app);
     const hint = app.getByText(EXIT_HINT);
     await app.keyboard.press('Escape');
     await expect(hint).toBeVisible();

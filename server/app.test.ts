@@ -240,6 +240,27 @@ describe('listening', () => {
     const res = await fetch(`${urls.settingsUrl}api/Test/refuse`, { method: 'POST' });
     expect(await res.json()).toEqual({ status: 0, msg: '不行' });
   });
+
+  it('serves the client settings with the addresses it really listens on, under the name it was reached by', async () => {
+    const dist = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'lumo-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Lumo</title>');
+    fs.writeFileSync(path.join(dist, 'config.json'), JSON.stringify({ apiUrl: 'http://localhost:8080/', kefuQQ: '800012345' }));
+    server = testServer({ routeModules: modules, distDir: dist });
+    try {
+      const urls = await server.listen();
+      const port = (u: string) => new URL(u).port;
+      const config = await (await fetch(urls.apiUrl.replace('127.0.0.1', 'localhost') + 'config.json')).json();
+      expect(config).toEqual({
+        apiUrl: `http://localhost:${port(urls.apiUrl)}/`,
+        settingsApiUrl: `http://localhost:${port(urls.settingsUrl)}/`,
+        httpUrl: `http://localhost:${port(urls.apiUrl)}/`,
+        socketUrl: `ws://localhost:${port(urls.chatUrl)}`,
+        kefuQQ: '800012345',
+      });
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('data folder', () => {

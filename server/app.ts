@@ -188,6 +188,26 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     if (kind === 'api') {
       const distDir = opts.distDir;
       if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+        // The shipped settings name the default ports; the sandbox may run on others, and the
+        // page must talk to the same host name it was loaded from for the session cookie.
+        app.get('/config.json', (request, reply) => {
+          let shipped: Record<string, unknown> = {};
+          try {
+            shipped = JSON.parse(fs.readFileSync(path.join(distDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+          } catch {
+            // No shipped settings: the addresses below are all the app needs.
+          }
+          const name = request.hostname.replace(/:\d+$/, '') || urlHost(host);
+          const at = (app: FastifyInstance) => (app.server.address() as AddressInfo | null)?.port;
+          const apiUrl = `${request.protocol}://${name}:${at(api) ?? opts.apiPort ?? 8080}/`;
+          reply.header('cache-control', 'no-cache').send({
+            ...shipped,
+            apiUrl,
+            settingsApiUrl: `${request.protocol}://${name}:${at(settings) ?? opts.settingsPort ?? 8081}/`,
+            httpUrl: apiUrl,
+            socketUrl: `ws://${name}:${chat.port ?? opts.chatPort ?? 7272}`,
+          });
+        });
         app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', index: ['index.html'] });
       }
       // Seed pictures are generated into `uploads/seed/`, so one folder serves both.

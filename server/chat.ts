@@ -67,6 +67,11 @@ export class ChatServer {
     return n;
   }
 
+  /** The port listened on, once listening. */
+  get port(): number | undefined {
+    return (this.http.address() as AddressInfo | null)?.port;
+  }
+
   listen(port: number, host: string): Promise<number> {
     return new Promise((resolve, reject) => {
       const onError = (err: Error) => reject(err);

@@ -2,7 +2,7 @@
  * WeChat sign-in, registration and password recovery, and the registration agreement
  * (which the sign-up form loads from the Shaixuan controller's path).
  */
-import { fail, ok, type Route } from '../http';
+import { fail, ok, type ApiRequest, type ApiResponse, type Route } from '../http';
 import { consumeCode } from '../codes';
 import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
 import { destroyUserSessions } from '../session';
@@ -14,6 +14,21 @@ const REGISTERED = '该手机号已注册，请直接登录';
 
 /** Nicknames and avatar paths as sent, within sane lengths. */
 const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max);
+
+interface AccountForm { phone: string; pwd: string; code: string }
+
+/** Phone, code and password of the sign-up and recovery forms, checked in that order. */
+function accountForm(req: ApiRequest, passwordRefusal: string): AccountForm | ApiResponse {
+  const phone = req.fields.phone?.trim() ?? '';
+  const pwd = req.fields.pwd ?? '';
+  const code = req.fields.code?.trim() ?? '';
+  if (!phone) return fail('请输入您的手机号');
+  if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
+  if (!code) return fail('请输入验证码');
+  if (!pwd) return fail('请输入密码');
+  if (!PASSWORD_RULE.test(pwd)) return fail(passwordRefusal);
+  return { phone, pwd, code };
+}
 
 export const routes: Route[] = [
   {
@@ -37,14 +52,9 @@ export const routes: Route[] = [
   {
     path: 'api/Login1/login',
     async handler(req, ctx) {
-      const phone = req.fields.phone?.trim() ?? '';
-      const pwd = req.fields.pwd ?? '';
-      const code = req.fields.code?.trim() ?? '';
-      if (!phone) return fail('请输入您的手机号');
-      if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
-      if (!code) return fail('请输入验证码');
-      if (!pwd) return fail('请输入密码');
-      if (!PASSWORD_RULE.test(pwd)) return fail('请输入6-12位的密码');
+      const form = accountForm(req, '请输入6-12位的密码');
+      if ('status' in form) return form;
+      const { phone, pwd, code } = form;
       if (userByPhone(ctx, phone)) return fail(REGISTERED);
       const hash = await hashPassword(pwd);
       // From here on synchronous, so no other registration of the number can slip in.
@@ -61,14 +71,9 @@ export const routes: Route[] = [
   {
     path: 'api/Login1/backpwd',
     async handler(req, ctx) {
-      const phone = req.fields.phone?.trim() ?? '';
-      const pwd = req.fields.pwd ?? '';
-      const code = req.fields.code?.trim() ?? '';
-      if (!phone) return fail('请输入您的手机号');
-      if (!PHONE_RULE.test(phone)) return fail('手机号格式错误');
-      if (!code) return fail('请输入验证码');
-      if (!pwd) return fail('请输入密码');
-      if (!PASSWORD_RULE.test(pwd)) return fail('请输入6-12位字符');
+      const form = accountForm(req, '请输入6-12位字符');
+      if ('status' in form) return form;
+      const { phone, pwd, code } = form;
       if (pwd !== (req.fields.pwds ?? '')) return fail('两次输入的密码不一致');
       if (!userByPhone(ctx, phone)) return fail('该手机号未注册');
       const hash = await hashPassword(pwd);
