@@ -75,8 +75,6 @@ const screen = defineScreen({
   },
   ready: (c) => {
     setupScreen(c, { bar: true });
-    // The picker draws at once from fixed content: it has no loading overlay to fade.
-    c.look.overlay = 'gone';
     const d = c.host.hostDevice();
     c.ops.resize(d.winWidth, d.winHeight);
     if (d.systemType === 'ios') c.host.hostListen('swiperight', () => closeWin(c.host));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
-import { getMyDate, goWin, layoutUnit, msg, requestPermission } from './runtime';
+import { fadeOverlay, getMyDate, goWin, layoutUnit, msg, requestPermission } from './runtime';
+import { defineScreen } from './screen';
 import { flush } from '../test-utils';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -116,5 +117,23 @@ describe('permission prompt flow', () => {
     expect(mem.calls('hostConfirm')).toHaveLength(0);
     expect(result()).toBe(true);
     expect(mem.storage.has('cameraNever')).toBe(false);
+  });
+});
+
+describe('loading overlay', () => {
+  it('fades over 1000 ms where the screen fades it, and is absent where it does not', async () => {
+    const mem = new MemoryHost({
+      screens: {
+        fading: defineScreen({ state: () => ({}), ops: () => ({}), ready: (c) => fadeOverlay(c) }),
+        plain: defineScreen({ state: () => ({}), ops: () => ({}) }),
+      },
+    });
+    const fading = mem.open('fading').instance!;
+    expect(fading.look.overlay).toBe('fading');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fading.look.overlay).toBe('fading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fading.look.overlay).toBe('gone');
+    expect(mem.open('plain').instance!.look.overlay).toBe('gone');
   });
 });

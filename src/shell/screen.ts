@@ -83,5 +83,8 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
   };
   Object.assign(ops, def.ops(context));
   def.ready?.(context);
+  // A screen with a loading overlay starts its fade in its start-up; one that did not has
+  // no overlay, and it must not stay over the screen.
+  if (look.overlay === 'shown') look.overlay = 'gone';
   return { state, ops, look, ui, context };
 }

@@ -172,9 +172,6 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   const building = new Set<Promise<void>>();
   const startIn = (slot: Slot, l: Loaded) => {
     const instance = startScreen(l.def, hostFor(slot.address), slot.params, config);
-    // Screens with a loading overlay start its fade during start-up; one that did not has
-    // none, and the panel shown while its code loaded goes at once.
-    if (instance.look.overlay === 'shown') instance.look.overlay = 'gone';
     stage.setInstance(slot, instance);
   };
   const build = (slot: Slot) => {
