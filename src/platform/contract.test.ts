@@ -326,6 +326,17 @@ describe.each(hosts)('%s', (_name, make) => {
       hx.fire('keyback');
       expect(heard).toEqual(['a', 'root']);
     });
+
+    it('a window that does not handle the back key is closed by it; the main window never is', async () => {
+      const hx = make();
+      hx.start('root');
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      await hx.settle();
+      hx.fire('keyback');
+      expect(hx.stage.windows.map((w) => w.name)).toEqual(['root']);
+      hx.fire('keyback');
+      expect(hx.stage.windows.map((w) => w.name)).toEqual(['root']);
+    });
   });
 
   describe('requests', () => {

@@ -174,19 +174,32 @@ export class Stage {
     (slot.listeners[event] ??= []).push(handler);
   }
 
-  /** An event reaches the screens of the top window (the window and its frames). */
-  fire(event: HostEvent): void {
-    const w = this.top;
-    if (!w) return;
-    const slots = [w.slot, ...(w.group?.frames.map((f) => f.slot).filter((s): s is Slot => !!s) ?? [])];
-    for (const s of slots) for (const h of [...(s.listeners[event] ?? [])]) h();
+  /**
+   * Delivers an event as the phone does: an update reaches every screen; a back key that
+   * the top window does not handle closes it, and so does a swipe on a window opened with
+   * swipe-back; otherwise the screens of the top window hear it.
+   */
+  deliver(event: HostEvent): void {
+    if (event === 'smartupdatefinish') {
+      for (const w of [...this.windows]) this.fireIn(w, event);
+      return;
+    }
+    const top = this.top;
+    if (!top) return;
+    const closes = event === 'keyback' || (event === 'swiperight' && !!top.slidBack);
+    if (closes && top.name !== 'root' && !slotsOf(top).some((s) => !!s.listeners[event]?.length)) {
+      this.closeWindow({ window: top.name });
+      return;
+    }
+    this.fireIn(top, event);
   }
 
-  /** Every window's screens, for events that reach the whole app. */
-  fireAll(event: HostEvent): void {
-    for (const w of [...this.windows]) {
-      const slots = [w.slot, ...(w.group?.frames.map((f) => f.slot).filter((s): s is Slot => !!s) ?? [])];
-      for (const s of slots) for (const h of [...(s.listeners[event] ?? [])]) h();
-    }
+  private fireIn(w: WindowRec, event: HostEvent): void {
+    for (const s of slotsOf(w)) for (const h of [...(s.listeners[event] ?? [])]) h();
   }
+}
+
+/** A window's own screen and the built screens of its frames. */
+function slotsOf(w: WindowRec): Slot[] {
+  return [w.slot, ...(w.group?.frames.map((f) => f.slot).filter((s): s is Slot => !!s) ?? [])];
 }

@@ -87,10 +87,9 @@ export class MemoryHost {
     return this.stage.find({ window, frame })?.instance;
   }
 
-  /** Fires a host event to the top window. */
+  /** Delivers a host event as the back key, a swipe or an update would. */
   fire(event: HostEvent): void {
-    if (event === 'smartupdatefinish') this.stage.fireAll(event);
-    else this.stage.fire(event);
+    this.stage.deliver(event);
   }
 
   /** Calls of one operation, in order. */

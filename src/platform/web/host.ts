@@ -7,7 +7,7 @@ import type { AnyScreenDef } from '../../shell/screen';
 import { startScreen } from '../../shell/screen';
 import type { AppConfig } from '../../net/config';
 import type { ScreenEntry } from '../../screens';
-import { Stage, type Address, type Slot, type WindowRec } from '../common/stage';
+import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
 import { webComponents, type WebComponentFactories, type WebEnv } from './components';
@@ -76,11 +76,6 @@ function deviceModel(ua: string): string {
   if (/Windows/.test(ua)) return 'Windows PC';
   if (/Linux/.test(ua)) return 'Linux PC';
   return 'browser';
-}
-
-function listensTo(w: WindowRec, event: HostEvent): boolean {
-  const slots = [w.slot, ...(w.group?.frames.map((f) => f.slot) ?? [])];
-  return slots.some((s) => !!s?.listeners[event]?.length);
 }
 
 /** Height of `env(safe-area-inset-top)`, read through a probe element (0 on desktops). */
@@ -200,19 +195,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   const fire = (event: HostEvent) => {
     if (quit) return;
-    if (event === 'smartupdatefinish') {
-      stage.fireAll(event);
-      return;
-    }
-    const top = stage.top;
-    // As on the phone: a window that does not handle the back key is closed by it, and one
-    // opened with swipe-back that does not handle the swipe is closed by the swipe.
-    const closes = event === 'keyback' || (event === 'swiperight' && !!top?.slidBack);
-    if (closes && top && top.name !== 'root' && !listensTo(top, event)) {
-      stage.closeWindow({ window: top.name });
-      return;
-    }
-    stage.fire(event);
+    stage.deliver(event);
   };
 
   function hostFor(from: Address): Host {
