@@ -5,6 +5,9 @@ const FIX_TIMEOUT_MS = 15000;
 
 const gazetteer = () => import('../../../res/gazetteer');
 
+/** The gazetteer, or undefined when its code cannot be fetched (offline): the lookup then fails like an unknown place. */
+const places = () => gazetteer().catch(() => undefined);
+
 /**
  * The map service on the web: the browser's geolocation for the position, the packaged
  * gazetteer (loaded on first use) for place names. There is no SDK to start.
@@ -27,12 +30,12 @@ export function map(): MapService {
       });
     },
     async reverseGeocode({ lon, lat }): Promise<ReverseGeocodeResult> {
-      const place = (await gazetteer()).placeAt(lon, lat);
+      const place = (await places())?.placeAt(lon, lat);
       if (!place) return { status: false };
       return { status: true, province: place.province, city: place.city, district: place.district, streetName: place.street };
     },
     async geocode({ address }): Promise<GeocodeResult> {
-      const at = (await gazetteer()).cityNamed(address);
+      const at = (await places())?.cityNamed(address);
       return at ? { status: true, ...at } : { status: false };
     },
   };
