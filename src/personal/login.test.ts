@@ -14,7 +14,7 @@ afterEach(() => { vi.useRealTimers(); });
 const tab = plainTab();
 
 /** The main window with its tabs, signed out, and the login window opened by the "我的" tab. */
-async function boot(o: { location?: 'granted' | 'undetermined'; system?: 'ios' | 'android' } = {}) {
+async function boot(o: { location?: 'granted' | 'undetermined' | 'refused'; system?: 'ios' | 'android' } = {}) {
   const mem = new MemoryHost({ system: o.system, screens: { root, home: tab, discover: tab, vip: tab, msg_center: tab, personal: tab, login } });
   const bar = new MemoryTabBar();
   const push = new MemoryPush();
@@ -23,7 +23,7 @@ async function boot(o: { location?: 'granted' | 'undetermined'; system?: 'ios' |
   mem.components.push = push;
   mem.components.wechat = wechat;
   mem.permissions.storage = { granted: true, undetermined: false };
-  if (o.location !== 'undetermined') mem.permissions.location = { granted: true, undetermined: false };
+  if (o.location !== 'undetermined') mem.permissions.location = { granted: o.location !== 'refused', undetermined: false };
   mem.start('root');
   await flush();
   await vi.advanceTimersByTimeAsync(300);
@@ -89,6 +89,23 @@ describe('password sign-in', () => {
     expect(mem.calls('hostRequestPermission').map((c) => c.args[0])).toEqual([['location']]);
     // Refused: stops before even the field checks, silently.
     expect(mem.toasts().length > 0).toBe(sent);
+  });
+
+  it.each([
+    ['iOS, refused before', 'ios' as const, false, false],
+    ['Android, never to be asked again before', 'android' as const, true, false],
+    ['Android, never to be asked again now', 'android' as const, false, true],
+  ])('location refused (%s): no explanation, nothing stored, nothing shown or sent', async (_label, system, flagged, never) => {
+    const { mem, state, ops, trail } = await boot({ location: 'refused', system });
+    if (flagged) mem.storage.set('locationNever', 1);
+    mem.answerPermission = () => ({ granted: false, never });
+    Object.assign(state, { phone: '13800000001', pwd: 'demo123' });
+    void ops.login();
+    await flush();
+    expect(mem.openDialogs('confirm')).toHaveLength(0);
+    expect(mem.calls('hostRequestPermission').map((c) => c.args[0])).toEqual([['location']]);
+    expect(trail()).toEqual([]);
+    expect(mem.pending()).toHaveLength(0);
   });
 
   it('with location granted already, asks nothing and goes on', async () => {

@@ -1,10 +1,10 @@
 import { defineScreen } from '../shell/screen';
-import { closeWin, fadeOverlay, hasPermission, requestPermission, setupScreen } from '../shell/runtime';
+import { closeWin, fadeOverlay, hasPermission, setupScreen } from '../shell/runtime';
+import type { Host } from '../platform/host';
 import { asReply, isTrue, replyMsg, succeeded } from '../net/reply';
 import { firstFailure, formToast } from '../net/forms';
 import { openFresh, SUCCESS_PAUSE_MS } from './account';
 
-export const LOCATION_TEXT = '为了更多人了解你,请设置位置权限,点击确定前往设置位置权限,点击取消拒绝';
 export const NO_WECHAT = '请安装微信客户端';
 
 interface LoginState { phone: string; pwd: string }
@@ -14,6 +14,15 @@ function userId(data: unknown): string | number | undefined {
   if (typeof data === 'number' && Number.isFinite(data)) return data;
   if (typeof data === 'string' && data !== '') return data;
   return undefined;
+}
+
+/**
+ * The location, asked for plainly: granted goes on; otherwise the system is asked once and a
+ * refusal ends the sign-in without a word (no explanation dialog, nothing stored).
+ */
+async function locationGranted(host: Host): Promise<boolean> {
+  if (hasPermission(host, 'location')[0]?.granted) return true;
+  return !!(await host.hostRequestPermission(['location'])).list[0]?.granted;
 }
 
 /** Sign-in by phone and password or by WeChat. */
@@ -57,8 +66,7 @@ export default defineScreen({
       backpwd: () => openFresh(c, 'backpwd'),
       regist: () => openFresh(c, 'regist'),
       async login() {
-        const granted = await requestPermission(c.host, LOCATION_TEXT, 'location', hasPermission(c.host, 'location'));
-        if (!granted) return;
+        if (!(await locationGranted(c.host))) return;
         const { phone, pwd } = c.state;
         const failure = firstFailure([
           [phone !== '', '手机号不能为空'],
