@@ -42,8 +42,12 @@ const probe = (name: string): AnyScreenDef => defineScreen({
   ops: (c) => ({
     bump: (k: number) => { c.state.n += k; },
     note: (...args: unknown[]) => { c.state.seen.push(args); },
+    fail: (why: string) => { throw new Error(why); },
   }),
-  ready: (c) => { builds.push(`${name}:${String(c.params.id ?? '')}`); },
+  ready: (c) => {
+    builds.push(`${name}:${String(c.params.id ?? '')}`);
+    if (c.params.fail) throw new Error(String(c.params.fail));
+  },
 });
 const defs: Record<string, AnyScreenDef> = { root: probe('root'), a: probe('a'), b: probe('b'), f0: probe('f0'), f1: probe('f1') };
 
@@ -309,6 +313,32 @@ describe.each(hosts)('%s', (_name, make) => {
       await hx.settle();
       hx.host('root').hostCallInScreen('a', undefined, 'note', 1, 'two', { three: 3 });
       expect(hx.stage.find({ window: 'a' })?.instance?.state.seen).toEqual([[1, 'two', { three: 3 }]]);
+    });
+  });
+
+  describe('failures stay in their screen', () => {
+    afterEach(() => { vi.unstubAllGlobals(); });
+
+    it('a failing operation, start-up or event handler does not reach the caller and is still reported', async () => {
+      const reported: string[] = [];
+      vi.stubGlobal('queueMicrotask', (f: () => void) => {
+        try { f(); } catch (e) { reported.push((e as Error).message); }
+      });
+      const hx = make();
+      hx.start('root');
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      await hx.settle();
+
+      expect(() => hx.host('root').hostCallInScreen('a', undefined, 'fail', 'op failed')).not.toThrow();
+      expect(() => hx.host('root').hostOpenWindow({ name: 'a2', screen: 'a', params: { fail: 'start failed' } })).not.toThrow();
+      expect(hx.stage.windows.map((w) => w.name)).toEqual(['root', 'a', 'a2']);
+
+      const heard: string[] = [];
+      hx.host('a2').hostListen('keyback', () => { throw new Error('handler failed'); });
+      hx.host('a2').hostListen('keyback', () => heard.push('second'));
+      expect(() => hx.fire('keyback')).not.toThrow();
+      expect(heard).toEqual(['second']);
+      expect(reported).toEqual(['op failed', 'start failed', 'handler failed']);
     });
   });
 

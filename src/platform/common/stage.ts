@@ -40,13 +40,29 @@ export interface WindowRec {
 export type Builder = (slot: Slot) => void;
 
 /**
+ * Runs code of one screen on behalf of another (a build, a cross-screen call, an event
+ * handler): a failure there is reported on its own and does not break the caller.
+ */
+function contained(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    queueMicrotask(() => { throw e; });
+  }
+}
+
+/**
  * The windows and frames of the app, as both hosts keep them: windows stacked over
  * `root`, frame groups inside windows, and the screens in them.
  */
 export class Stage {
   readonly windows: WindowRec[] = reactive([]);
 
-  constructor(private readonly build: Builder) {}
+  constructor(private readonly builder: Builder) {}
+
+  private build(slot: Slot): void {
+    contained(() => this.builder(slot));
+  }
 
   private slot(screen: string, params: PageParams | undefined, address: Address): Slot {
     const s = reactive<Slot>({ screen, params: params ?? {}, address, serial: 0, listeners: {} }) as Slot;
@@ -159,7 +175,7 @@ export class Stage {
     const slot = this.find({ window: win, frame });
     const fn = slot?.instance?.ops[op];
     if (typeof fn === 'function' && Object.prototype.hasOwnProperty.call(slot!.instance!.ops, op)) {
-      (fn as (...a: unknown[]) => unknown)(...args);
+      contained(() => { (fn as (...a: unknown[]) => unknown)(...args); });
     }
   }
 
@@ -195,7 +211,7 @@ export class Stage {
   }
 
   private fireIn(w: WindowRec, event: HostEvent): void {
-    for (const s of slotsOf(w)) for (const h of [...(s.listeners[event] ?? [])]) h();
+    for (const s of slotsOf(w)) for (const h of [...(s.listeners[event] ?? [])]) contained(h);
   }
 }
 
