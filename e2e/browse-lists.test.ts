@@ -193,7 +193,16 @@ test.describe('profile detail', () => {
     await expect(dialog).toContainText('对不起您还不是会员,暂无该权限请充值VIP会员');
     await expect(dialog.locator('img.lumo-dialog__icon')).toHaveAttribute('src', 'res/icons/check.svg');
     expect(await dialog.locator('img.lumo-dialog__icon').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    // After a refused chat the dialog stays over the switch until the windows close.
+    await app.clock.install();
+    await app.clock.pauseAt(Date.now() + 1000);
     await dialog.getByRole('button', { name: 'VIP会员充值' }).click();
+    await expect(app.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)')).toHaveAttribute('data-frame', 'vip');
+    await expect(dialog).toBeVisible();
+    await expect(detail).toHaveCount(1);
+    await app.clock.runFor(500);
+    await app.clock.resume();
+    await expect(dialog).toBeHidden();
     await expect(detail).toHaveCount(0);
     await expect(app.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)')).toHaveAttribute('data-frame', 'vip');
     await expect(win(app, 'chat')).toHaveCount(0);

@@ -182,7 +182,10 @@ describe('model_detail: chat', () => {
     void ops.liaotian!();
     mem.request('api/Liaotian/huiyuan').reply({ status: 0, msg: '请先开通VIP会员' });
     await flush();
-    expect(dialog()).toMatchObject({ kind: 'twoButton', content: MEMBER_TEXT, icon: CHECK_ICON });
+    // After a refused chat the dialog stays until the windows close; after a refused favourite it does not.
+    expect(dialog()).toEqual({
+      kind: 'twoButton', content: MEMBER_TEXT, leftTitle: '取消', rightTitle: 'VIP会员充值', icon: CHECK_ICON, width: 300, stayAfter: { right: 500 },
+    });
     mem.answer('dialog', 'left');
     await vi.advanceTimersByTimeAsync(1000);
     expect(mem.calls('hostCallInScreen')).toHaveLength(0);

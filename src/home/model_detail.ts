@@ -63,10 +63,11 @@ export default defineScreen({
     const toast = (m: string) => { if (m !== '') c.host.hostToast({ msg: m, duration: 2000, location: 'middle' }); };
 
     /**
-     * The non-member's way to the VIP tab, after a refused chat or favourite. The host's
-     * dialog closes on its own button; the windows above the main one close a moment later.
+     * The non-member's way to the VIP tab, after a refused chat or favourite. The windows
+     * above the main one close a moment later; after a refused chat the dialog stays until
+     * then, after a refused favourite it closes at once.
      */
-    async function memberDialog() {
+    async function memberDialog(variant: 'chat' | 'favourite') {
       const button = await c.host.hostDialog({
         kind: 'twoButton',
         content: MEMBER_TEXT,
@@ -74,6 +75,7 @@ export default defineScreen({
         rightTitle: 'VIP会员充值',
         icon: CHECK_ICON,
         width: 300,
+        ...(variant === 'chat' ? { stayAfter: { right: PAUSE_MS } } : {}),
       });
       if (button !== 'right') return;
       c.host.hostCallInScreen('root', undefined, 'getSwitch', 2);
@@ -117,7 +119,7 @@ export default defineScreen({
           setFavourite(numberOr(r.data) === 2);
           toast(replyMsg(r));
         } else if (replyMsg(r) === NEED_VIP_TO_FAVOURITE) {
-          await memberDialog();
+          await memberDialog('favourite');
         } else {
           toast(replyMsg(r));
         }
@@ -150,7 +152,7 @@ export default defineScreen({
         if (isTrue(asReply(reply).status)) {
           goWin(c.host, 'chat', 'chat', { id: profileId() });
         } else {
-          await memberDialog();
+          await memberDialog('chat');
         }
       },
       back: () => closeWin(c.host),

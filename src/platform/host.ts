@@ -91,6 +91,8 @@ export interface TwoButtonDialog {
   icon?: string;
   /** Width in px; the host's own width when absent. */
   width?: number;
+  /** ms the dialog stays on screen after that button is pressed (0 when absent). */
+  stayAfter?: Partial<Record<'left' | 'right', number>>;
 }
 /** A title, several lines and one button. */
 export interface NoticeDialog { kind: 'notice'; title: string; lines: string[]; button: string; width?: number }
