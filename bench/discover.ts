@@ -100,13 +100,19 @@ interface RunResult {
 
 const isCardPicture = (url: string) => /\/uploads\/seed\/p\d+_\d+\.svg/.test(url);
 
-async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<RunResult> {
+/** A throttled phone page with the watchers installed, counting the card pictures it requests. */
+async function measuredPage(browser: Awaited<ReturnType<typeof launch>>) {
   const { context, page } = await phonePage(browser, CPU);
   await page.addInitScript(WATCHERS);
-  let pictures = 0;
-  page.on('request', (r) => { if (r.resourceType() === 'image' && isCardPicture(r.url())) pictures++; });
+  let requested = 0;
+  page.on('request', (r) => { if (r.resourceType() === 'image' && isCardPicture(r.url())) requested++; });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  return { context, page, cdp, pictures: () => requested };
+}
+
+async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<RunResult> {
+  const { context, page, cdp, pictures } = await measuredPage(browser);
   await page.goto(url);
   await page.locator('[data-frame="home"] .home__city-name').filter({ hasText: /区/ }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
@@ -149,7 +155,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
-  return { pages: samples, longTasks: out.long, pictures, near: out.near, nodes: out.nodes };
+  return { pages: samples, longTasks: out.long, pictures: pictures(), near: out.near, nodes: out.nodes };
 }
 
 interface CardRec { id: unknown; images: string; nicheng: string; city: string; age: unknown; zhitypedata: string }
@@ -178,12 +184,7 @@ ${items}
 }
 
 async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<RunResult> {
-  const { context, page } = await phonePage(browser, CPU);
-  await page.addInitScript(WATCHERS);
-  let pictures = 0;
-  page.on('request', (r) => { if (r.resourceType() === 'image' && isCardPicture(r.url())) pictures++; });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
+  const { context, page, cdp, pictures } = await measuredPage(browser);
   let before = await metrics(cdp);
   await page.goto(url, { waitUntil: 'load' });
   await frames(page);
@@ -214,7 +215,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
-  return { pages: samples, longTasks: out.long, pictures, near: out.near, nodes: out.nodes };
+  return { pages: samples, longTasks: out.long, pictures: pictures(), near: out.near, nodes: out.nodes };
 }
 
 async function main() {
