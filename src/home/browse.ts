@@ -51,11 +51,6 @@ export function openDetail(host: Host, id: unknown): void {
   goWin(host, 'model_detail', 'model_detail', { id: field(id) });
 }
 
-/** The sign-in window, rebuilt if it is open. */
-export function openLogin(host: Host): void {
-  host.hostOpenWindow({ name: 'login', screen: 'login', reload: true });
-}
-
 /** How a view runs an operation of its screen by name (a missing one does nothing). */
 export function opRunner(ops: () => Record<string, (...args: never[]) => unknown>) {
   return (name: string, ...args: unknown[]): unknown => (ops()[name] as ((...a: unknown[]) => unknown) | undefined)?.(...args);

@@ -3,7 +3,6 @@ import { fadeOverlay, goWin, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import { storedUid } from '../net/store';
 import { text, type Reply } from '../net/reply';
-import { picUrl } from '../net/pictures';
 
 export const SHOWPAGE = 50;
 
@@ -53,7 +52,6 @@ const screen = defineScreen({
       items: () => c.state.tuidata,
       toItem: toCard,
     });
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const ops = {
       more: paged.more,
       /** One page load of tab `index` (0 "推荐", 1 "人气"). */

@@ -45,7 +45,6 @@ const screen = defineScreen({
     const carousel = c.host.component('carousel').create(carouselOptions([]));
     c.ui.list = list;
     c.ui.carousel = carousel;
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const uid = () => storedUid(c.store);
     const chosenCity = () => text(c.store.get('city'));
     const rebuildCarousel = () => carousel.rebuild(carouselOptions(c.state.adment.map((b) => picUrl(c.config, b.images))));

@@ -1,10 +1,10 @@
 import { defineScreen } from '../shell/screen';
-import { closeWin, fadeOverlay, goWin, setupScreen } from '../shell/runtime';
+import { closeWin, fadeOverlay, goWin, openLogin, setupScreen } from '../shell/runtime';
 import { isSignedIn, storedUid } from '../net/store';
 import { asReply, isTrue, replyMsg, text, type Reply } from '../net/reply';
 import { picUrl } from '../net/pictures';
 import type { CarouselOptions } from '../platform/carousel';
-import { field, openLogin } from './browse';
+import { field } from './browse';
 
 export const NEED_VIP_TO_FAVOURITE = '升级为vip后收藏';
 export const MEMBER_TEXT = '对不起您还不是会员,暂无该权限请充值VIP会员';
@@ -53,7 +53,6 @@ export default defineScreen({
     const s = c.state;
     const carousel = c.host.component('carousel').create(carouselOptions([]));
     c.ui.carousel = carousel;
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
 
     const setFavourite = (on: boolean) => {
       s.on = on;

@@ -2,7 +2,6 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import { storedUid } from '../net/store';
-import { picUrl } from '../net/pictures';
 import { asReply, listOf } from '../net/reply';
 import { LIST_PAGE_SIZE, openDetail, toModelRow, toOccupation, type ModelRow, type Occupation } from './browse';
 
@@ -29,7 +28,6 @@ export default defineScreen({
         return { reply: { ...reply, status: Number(reply.status) > 0 ? reply.status : 0 } };
       },
     });
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const ops = {
       /** The list's refresh and load-more: the page of the selected tab. */
       more: paged.more,

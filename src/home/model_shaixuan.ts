@@ -1,8 +1,8 @@
 import { defineScreen } from '../shell/screen';
-import { closeWin, fadeOverlay, goWin, setupScreen } from '../shell/runtime';
+import { closeWin, fadeOverlay, goWin, openLogin, setupScreen } from '../shell/runtime';
 import { isSignedIn } from '../net/store';
 import { asReply, listOf, text, type Reply } from '../net/reply';
-import { openLogin, toOccupation, type Occupation } from './browse';
+import { toOccupation, type Occupation } from './browse';
 
 export interface AgeBracket { id: string | number; age: string }
 export interface ScheduleOption { id: string | number; dangqi: string }

@@ -2,7 +2,6 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import { storedUid } from '../net/store';
-import { picUrl } from '../net/pictures';
 import { LIST_PAGE_SIZE, field, openDetail, toModelRow, type ModelRow } from './browse';
 
 /** The profiles matching the filter, whose values arrive as page parameters. */
@@ -27,7 +26,6 @@ export default defineScreen({
       items: () => c.state.zhiyeda,
       toItem: toModelRow,
     });
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const ops = {
       more: paged.more,
       getlist: () => paged.load(),

@@ -2,7 +2,6 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import { storedUid } from '../net/store';
-import { picUrl } from '../net/pictures';
 import { isTrue, text } from '../net/reply';
 import { LIST_PAGE_SIZE, field, openDetail, toModelRow, type ModelRow } from './browse';
 
@@ -33,7 +32,6 @@ export default defineScreen({
         }
       },
     });
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     const ops = {
       more: paged.more,
       getlist: () => paged.load(),

@@ -1,7 +1,6 @@
 import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, isTrue, replyMsg } from '../net/reply';
-import { picUrl } from '../net/pictures';
 
 /** The three rule pages by the page parameter `type`. */
 export const RULE_PAGES: Record<string, { title: string; path: string }> = {
@@ -19,7 +18,6 @@ export default defineScreen({
     content: {} as Record<string, unknown>,
   }),
   ops: (c) => {
-    c.ui.pic = (path: unknown) => picUrl(c.config, path);
     return { back: () => closeWin(c.host) };
   },
   ready: (c) => {

@@ -1,5 +1,5 @@
 import { defineScreen } from './screen';
-import { hasPermission, requestPermission } from './runtime';
+import { hasPermission, openLogin, requestPermission } from './runtime';
 import { isSignedIn } from '../net/store';
 import { frameGroup, tabBarOptions } from './tabs';
 
@@ -15,7 +15,7 @@ export default defineScreen({
       /** Tab switch with the sign-in check; leaves the bar's highlight alone. */
       getSwitch(index: number) {
         if ((index === 3 || index === 4) && !isSignedIn(c.store)) {
-          c.host.hostOpenWindow({ name: 'login', screen: 'login', reload: true });
+          openLogin(c.host);
         }
         c.host.hostSelectFrame({ name: 'first', index, reload: true });
       },

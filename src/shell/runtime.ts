@@ -108,6 +108,11 @@ export function goWin(
   });
 }
 
+/** The sign-in window, rebuilt if it is open: where every action that needs a user leads. */
+export function openLogin(host: Host): void {
+  host.hostOpenWindow({ name: 'login', screen: 'login', reload: true });
+}
+
 export function closeWin(host: Host): void {
   host.hostCloseWindow();
 }

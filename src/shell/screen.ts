@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Host, PageParams } from '../platform/host';
 import type { AppConfig } from '../net/config';
 import { serverApiUrl } from '../net/config';
+import { picUrl } from '../net/pictures';
 import { apiPost, ajPush, type ApiResult, type Files, type Values } from '../net/api';
 import { localStore, type LocalStore } from '../net/store';
 import { msg } from './runtime';
@@ -26,7 +27,7 @@ export interface ScreenContext<S extends object = Record<string, unknown>, O ext
   readonly state: S;
   readonly ops: O;
   readonly look: ScreenLook;
-  /** Controllers of native components that the view draws (lists, carousels). */
+  /** Controllers of native components that the view draws (lists, carousels), and `pic`, a picture's address. */
   readonly ui: Record<string, unknown>;
   /** POST on `apiUrl`, or on `settingsApiUrl` for the settings screens. */
   apiPost(path: string, values?: Values, files?: Files): Promise<ApiResult>;
@@ -64,7 +65,8 @@ export interface ScreenInstance {
 export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, config: AppConfig): ScreenInstance {
   const state = reactive(def.state()) as Record<string, unknown>;
   const look = reactive<ScreenLook>({ unit: 0, barHeight: 0, overlay: 'shown' });
-  const ui = reactive<Record<string, unknown>>({});
+  // Server-relative pictures are drawn at `apiUrl` followed by the path; views get the rule here.
+  const ui = reactive<Record<string, unknown>>({ pic: (path: unknown) => picUrl(config, path) });
   const store = localStore(host);
   const base = def.settings ? config.settingsApiUrl : config.apiUrl;
   const ops: Ops = {};
