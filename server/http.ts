@@ -61,6 +61,11 @@ export interface Route {
   handler: Handler;
   /** Answers signed-out callers with the sign-in refusal before the handler runs. */
   auth?: boolean;
+  /**
+   * The file fields this route takes (`file`, `image`, `files`, or a prefix ending in `*`
+   * such as `file*` for `file0`, `file1` …). A route without it takes no files.
+   */
+  files?: readonly string[];
 }
 
 export const ok = (data?: unknown, side: Record<string, unknown> = {}): ApiResponse => ({ status: 1, msg: '', data, ...side });
