@@ -8,7 +8,7 @@ import { test, expect, stored, type Sandbox } from './fixtures';
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** A number nobody has registered in this sandbox yet. */
 let serial = 0;

@@ -177,7 +177,7 @@ test.describe('profile detail', () => {
     const sheet = detail.getByRole('dialog', { name: '选择' });
     await expect(sheet.locator('.sheet__reason')).toHaveText(['广告营销', '低俗色情', '政治敏感', '违法犯罪', '攻击歧视', '血腥暴力', '其他', '个人资料违规']);
     await sheet.getByRole('button', { name: '其他' }).click();
-    await expect(app.locator('.van-toast')).toContainText(/举报|处理/);
+    await expect(app.getByRole('status')).toContainText(/举报|处理/);
     await expect(sheet).toHaveCount(0);
   });
 

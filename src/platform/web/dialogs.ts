@@ -1,6 +1,4 @@
-import { showToast } from 'vant';
-import 'vant/es/toast/style';
-import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogOptions, DialogResult, ToastOptions } from '../host';
+import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogOptions, DialogResult } from '../host';
 import type { WebEnv } from './components';
 import HostDialog from './HostDialog.vue';
 import HostActionSheet from './HostActionSheet.vue';
@@ -11,9 +9,6 @@ export type DialogSpec =
   | { kind: 'confirm'; title?: string; msg: string; buttons: string[] }
   | DialogOptions;
 
-export function showHostToast(o: ToastOptions): void {
-  showToast({ message: o.msg, duration: o.duration, position: o.location === 'bottom' ? 'bottom' : 'middle', wordBreak: 'break-word' });
-}
 
 /** Shows a box; `answer` is what the pressed button reports. It stays until a button of its own closes it. */
 function box<T>(env: WebEnv, spec: DialogSpec): Promise<T> {

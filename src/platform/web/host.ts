@@ -16,6 +16,7 @@ import { createFileStore, indexedDbFileBackend, type FileBackend, type WebFileSt
 import { webRequest, type Fetch } from './request';
 import { WebPermissions } from './permissions';
 import { pickPicture } from './picture';
+import { showHostToast } from './toast';
 import { installBackKey, installServiceWorker, installSwipeRight } from './events';
 import WebApp from './WebApp.vue';
 
@@ -211,7 +212,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostSelectFrame: (o) => stage.selectFrame(from, o),
       hostCallInScreen: (win, frame, op, ...args) => stage.callInScreen(win, frame, op, args),
       hostListen: (event, handler) => stage.listen(from, event, handler),
-      hostToast: (o) => { void dialogs().then((d) => d.showHostToast(o)); },
+      hostToast: (o) => showHostToast(o),
       hostAlert: async (o) => (await dialogs()).showHostAlert(env, o),
       hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o),
       hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o),

@@ -1,0 +1,109 @@
+import { test, expect, signIn } from './fixtures';
+import type { Page } from '@playwright/test';
+import { audit } from './axe';
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const frame = (page: Page, name: string) => page.locator(`[data-window="root"] [data-frame="${name}"]`);
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+
+async function started(page: Page) {
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect(frame(page, 'home').locator('.home__cell').first()).toBeVisible();
+}
+
+/** Waits until a window is in place and its loading overlay has gone. */
+async function shown(page: Page, name: string) {
+  const w = win(page, name);
+  await expect(w).toBeVisible();
+  await expect(w.locator('.lumo-loading')).toHaveCount(0, { timeout: 5000 });
+  return w;
+}
+
+async function closeTop(page: Page, name: string) {
+  await page.keyboard.press('Escape');
+  await expect(win(page, name)).toHaveCount(0);
+}
+
+test.describe('every screen passes the accessibility audit', () => {
+  // Many screens in one walk, each audited in full.
+  test.describe.configure({ timeout: 120_000 });
+  test('as a visitor', async ({ app }) => {
+    await started(app);
+    await expect(frame(app, 'home').locator('.lumo-loading')).toHaveCount(0);
+    await audit(app, 'home');
+
+    await frame(app, 'home').getByRole('button', { name: /搜索/ }).click();
+    await shown(app, 'model_shaixuan');
+    await audit(app, 'model_shaixuan');
+    await closeTop(app, 'model_shaixuan');
+
+    for (const [entry, screen] of [['文明公约', 'model_zhidu'], ['Lumo攻略', 'model_zhidu'], ['会员制', 'model_zhidu']] as const) {
+      await frame(app, 'home').getByRole('button', { name: entry }).click();
+      const w = app.locator('[data-window]').last();
+      await expect(w).not.toHaveAttribute('data-window', 'root');
+      await expect(w.locator('.lumo-loading')).toHaveCount(0, { timeout: 5000 });
+      await audit(app, `${entry} (${(await w.getAttribute('data-window')) ?? screen})`);
+      await app.keyboard.press('Escape');
+      await expect(app.locator('[data-window]')).toHaveCount(1);
+    }
+
+    await frame(app, 'home').locator('.home__cell').first().click();
+    await shown(app, 'model_type');
+    await expect(win(app, 'model_type').locator('.model-row').first()).toBeVisible();
+    await audit(app, 'model_type');
+    await closeTop(app, 'model_type');
+
+    await frame(app, 'home').getByRole('button', { name: '全部分类' }).click();
+    await shown(app, 'model_list');
+    await expect(win(app, 'model_list').locator('.model-row').first()).toBeVisible();
+    await audit(app, 'model_list');
+    await closeTop(app, 'model_list');
+
+    await tab(app, '同城').click();
+    const d = frame(app, 'discover');
+    await expect(d.locator('.lumo-loading')).toHaveCount(0);
+    await expect(d.getByRole('button').filter({ has: app.locator('img') }).first()).toBeVisible();
+    await audit(app, 'discover');
+
+    await d.getByRole('button').filter({ has: app.locator('img') }).first().click();
+    await shown(app, 'model_detail');
+    await audit(app, 'model_detail (visitor)');
+    await closeTop(app, 'model_detail');
+
+    await tab(app, '我的').click();
+    await shown(app, 'login');
+    await audit(app, 'login');
+    await win(app, 'login').getByRole('button', { name: '立即注册' }).first().click();
+    await shown(app, 'regist');
+    await audit(app, 'regist');
+    await closeTop(app, 'regist');
+    await win(app, 'login').getByRole('button', { name: '找回密码' }).first().click();
+    await shown(app, 'backpwd');
+    await audit(app, 'backpwd');
+  });
+
+  test('as a member', async ({ app }) => {
+    await started(app);
+    await signIn(app);
+    await app.reload();
+    await started(app);
+
+    await frame(app, 'home').getByRole('button', { name: '选择城市' }).click();
+    await shown(app, 'regin_list');
+    await audit(app, 'regin_list');
+    await closeTop(app, 'regin_list');
+
+    await tab(app, '同城').click();
+    const d = frame(app, 'discover');
+    await d.getByRole('button').filter({ has: app.locator('img') }).first().click();
+    await shown(app, 'model_detail');
+    await audit(app, 'model_detail (member)');
+    await closeTop(app, 'model_detail');
+
+    for (const name of ['VIP', '消息', '我的']) {
+      await tab(app, name).click();
+      await expect(app.locator('[data-window]')).toHaveCount(1);
+      await audit(app, `${name} tab (member)`);
+    }
+  });
+});

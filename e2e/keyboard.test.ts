@@ -1,0 +1,71 @@
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const frame = (page: Page, name: string) => page.locator(`[data-window="root"] [data-frame="${name}"]`);
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+/** What has focus: its window, its accessible text and whether the keyboard's mark shows. */
+const focused = (page: Page) => page.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  return {
+    window: el?.closest('[data-window]')?.getAttribute('data-window') ?? null,
+    name: (el?.getAttribute('aria-label') || el?.textContent || '').trim(),
+    tag: el?.tagName.toLowerCase() ?? '',
+    cls: el?.className ?? '',
+    ring: !!el && el.matches(':focus-visible') && getComputedStyle(el).outlineStyle !== 'none',
+  };
+});
+
+/** Presses `key` until focus is on what `match` accepts; fails after `most` presses. */
+async function pressUntil(page: Page, key: string, match: (f: Awaited<ReturnType<typeof focused>>) => boolean, most = 25) {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press(key);
+    if (match(await focused(page))) return;
+  }
+  throw new Error(`${key} never reached the control; focus is on ${JSON.stringify(await focused(page))}`);
+}
+
+test('the keyboard alone reaches the filter and a profile, and Escape brings focus back', async ({ app }) => {
+  await expect(app.locator('.lumo-tabbar')).toBeVisible();
+  await expect(frame(app, 'home').locator('.home__cell').first()).toBeVisible();
+
+  // Home: Tab to the search box, Enter opens the filter with focus inside it.
+  await pressUntil(app, 'Tab', (f) => f.name === '搜索关键词');
+  expect((await focused(app)).ring).toBe(true);
+  await app.keyboard.press('Enter');
+  await expect(win(app, 'model_shaixuan')).toBeVisible();
+  await expect.poll(async () => (await focused(app)).window).toBe('model_shaixuan');
+  // Its controls are in the Tab order, each with its mark.
+  await pressUntil(app, 'Tab', (f) => f.window === 'model_shaixuan' && f.tag === 'button' && f.ring);
+  await app.keyboard.press('Escape');
+  await expect(win(app, 'model_shaixuan')).toHaveCount(0);
+  await expect.poll(async () => (await focused(app)).name).toBe('搜索关键词');
+
+  // The tab bar is one stop: arrows move between its tabs, Enter chooses.
+  await pressUntil(app, 'Tab', (f) => f.cls.includes('lumo-tabbar__item'));
+  expect((await focused(app)).name).toBe('首页');
+  await app.keyboard.press('ArrowRight');
+  expect((await focused(app)).name).toBe('同城');
+  await app.keyboard.press('Enter');
+  await expect(app.getByRole('tab', { name: '同城' })).toHaveAttribute('aria-selected', 'true');
+  await expect(frame(app, 'discover').locator('.card').first()).toBeVisible();
+
+  // Back from the bar into the discover cards; Enter opens the profile, Escape closes it.
+  await pressUntil(app, 'Shift+Tab', (f) => f.cls.includes('card__open'));
+  const card = (await focused(app)).name;
+  await app.keyboard.press('Enter');
+  await expect(win(app, 'model_detail')).toBeVisible();
+  await expect.poll(async () => (await focused(app)).window).toBe('model_detail');
+  await app.keyboard.press('Escape');
+  await expect(win(app, 'model_detail')).toHaveCount(0);
+  await expect.poll(async () => (await focused(app)).name).toBe(card);
+
+  // Space opens a card too.
+  await app.keyboard.press('Space');
+  await expect(win(app, 'model_detail')).toBeVisible();
+  await expect.poll(async () => (await focused(app)).window).toBe('model_detail');
+  await pressUntil(app, 'Tab', (f) => f.name === '返回');
+  await app.keyboard.press('Enter');
+  await expect(win(app, 'model_detail')).toHaveCount(0);
+  await expect.poll(async () => (await focused(app)).name).toBe(card);
+});

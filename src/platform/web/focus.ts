@@ -1,0 +1,80 @@
+/**
+ * Keyboard focus across windows and overlays: what opens takes focus, what closes gives it
+ * back to what opened it, and an open dialog or sheet keeps Tab inside itself.
+ */
+
+const FOCUSABLE = [
+  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
+  'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
+].join(',');
+
+function shown(el: HTMLElement): boolean {
+  if (el.closest('[inert]')) return false;
+  const r = el.getBoundingClientRect();
+  return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+export function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(shown);
+}
+
+/** Where reading starts in a window: its marked start, its heading, its first control, its main region. */
+function startOf(root: HTMLElement): HTMLElement | undefined {
+  const marked = root.querySelector<HTMLElement>('[data-focus-start]');
+  if (marked && shown(marked)) return marked;
+  const heading = [...root.querySelectorAll<HTMLElement>('h1')].find(shown);
+  if (heading) {
+    if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+    heading.dataset.focusStart = '';
+    return heading;
+  }
+  return focusables(root)[0] ?? [...root.querySelectorAll<HTMLElement>('[role="main"]')].find(shown);
+}
+
+/**
+ * Moves focus into `root` once it shows something to focus (its view may still be loading,
+ * or the window waiting for its delay); gives up after `patience` ms, or when `still()` says
+ * the target is no longer wanted.
+ */
+export function focusInto(root: () => HTMLElement | null | undefined, still: () => boolean = () => true, patience = 3000): void {
+  const until = performance.now() + patience;
+  const attempt = () => {
+    if (!still()) return;
+    const el = root();
+    const target = el && startOf(el);
+    if (target) {
+      target.focus({ preventScroll: true });
+      return;
+    }
+    if (performance.now() < until) setTimeout(attempt, 16);
+  };
+  attempt();
+}
+
+/** Gives focus back to `el` when it can still take it; says whether it did. */
+export function restoreFocus(el: Element | null | undefined): boolean {
+  if (!(el instanceof HTMLElement) || !el.isConnected || !shown(el)) return false;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** Keeps Tab and Shift+Tab cycling inside `root` (a dialog or sheet) while it is open. */
+export function trapTab(e: KeyboardEvent, root: HTMLElement): void {
+  if (e.key !== 'Tab') return;
+  const items = focusables(root);
+  if (!items.length) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement as HTMLElement | null;
+  const inside = !!active && root.contains(active);
+  if (e.shiftKey && (!inside || active === first)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (!inside || active === last)) {
+    e.preventDefault();
+    first.focus();
+  }
+}
