@@ -82,6 +82,21 @@ test.describe('every screen passes the accessibility audit', () => {
     await audit(app, 'backpwd');
   });
 
+  test('the membership dialog of a non-member', async ({ app }) => {
+    await started(app);
+    await signIn(app, { phone: '13800000002', pwd: 'demo123' });
+    await app.reload();
+    await started(app);
+    await tab(app, '同城').click();
+    await frame(app, 'discover').locator('.card__open').first().click();
+    const detail = await shown(app, 'model_detail');
+    await detail.getByRole('button', { name: /马上预约/ }).click();
+    const dialog = app.locator('.lumo-overlay [role="dialog"]');
+    await expect(dialog).toBeVisible();
+    await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await audit(app, 'membership dialog');
+  });
+
   test('as a member', async ({ app }) => {
     await started(app);
     await signIn(app);
@@ -96,8 +111,19 @@ test.describe('every screen passes the accessibility audit', () => {
     await tab(app, '同城').click();
     const d = frame(app, 'discover');
     await d.getByRole('button').filter({ has: app.locator('img') }).first().click();
-    await shown(app, 'model_detail');
+    const detail = await shown(app, 'model_detail');
     await audit(app, 'model_detail (member)');
+    // The report sheet takes focus, keeps Tab inside, and gives focus back when closed.
+    await detail.getByRole('button', { name: '举报' }).click();
+    const sheet = detail.getByRole('dialog', { name: '选择' });
+    await expect(sheet).toBeVisible();
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await audit(app, 'model_detail report sheet');
+    for (let i = 0; i < 10; i++) await app.keyboard.press('Tab');
+    expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => app.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('举报');
     await closeTop(app, 'model_detail');
 
     for (const name of ['VIP', '消息', '我的']) {

@@ -78,3 +78,39 @@ export function trapTab(e: KeyboardEvent, root: HTMLElement): void {
     first.focus();
   }
 }
+
+/** Dialogs and sheets, the host's and a screen's own: modal boxes that hold focus while shown. */
+const MODAL = '[aria-modal="true"], .lumo-overlay [role="dialog"]';
+
+/**
+ * Watches `root` for modal boxes: the newest one shown takes focus and keeps Tab inside
+ * itself; when it goes, focus returns to what had it before (or to `fallback()`).
+ */
+export function watchModals(root: HTMLElement, fallback: () => void): () => void {
+  let open: { box: HTMLElement; opener: Element | null }[] = [];
+  const newest = () => open[open.length - 1]?.box;
+  const scan = () => {
+    const boxes = [...root.querySelectorAll<HTMLElement>(MODAL)].filter(shown);
+    const before = newest();
+    const kept = open.filter((o) => boxes.includes(o.box));
+    const gone = open.filter((o) => !boxes.includes(o.box));
+    for (const box of boxes) if (!kept.some((o) => o.box === box)) kept.push({ box, opener: document.activeElement });
+    open = kept;
+    const now = newest();
+    if (now === before) return;
+    if (now && !now.contains(document.activeElement)) focusInto(() => (newest() === now ? now : null), () => newest() === now);
+    else if (!now && gone.length && !restoreFocus(gone[0]!.opener)) fallback();
+  };
+  // Boxes appear by markup and by style (a transition ending); both pass through here.
+  const observer = new MutationObserver(() => scan());
+  observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'aria-modal', 'inert'] });
+  const onKey = (e: KeyboardEvent) => {
+    const box = newest();
+    if (box?.isConnected) trapTab(e, box);
+  };
+  document.addEventListener('keydown', onKey);
+  return () => {
+    observer.disconnect();
+    document.removeEventListener('keydown', onKey);
+  };
+}
