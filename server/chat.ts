@@ -12,7 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './http';
 import {
-  NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, tokenDigest, tokenFromCookieHeader, type SessionEnd,
+  NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, sessionOf, tokenDigest, tokenFromCookieHeader, type SessionEnd,
 } from './session';
 
 export interface ChatConnection {
@@ -57,6 +57,8 @@ interface Connection extends ChatConnection {
   /** The session cookie's token and its digest, kept to notice the session's end. */
   readonly token: string | undefined;
   readonly digest: string | undefined;
+  /** When the session expires; past it, a frame is not taken. */
+  readonly expires: number;
   loginTimer?: NodeJS.Timeout;
 }
 
@@ -99,6 +101,11 @@ export class ChatServer {
   /** The server's database and clock, for frame handlers. */
   get context(): ServerContext {
     return this.ctx;
+  }
+
+  /** Logs an error of a frame handler that it caught itself. */
+  logError(frameType: string, err: unknown): void {
+    this.log(`chat error in ${frameType} frame: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
   }
 
   /** Handles frames whose `type` is the given text. */
@@ -177,13 +184,15 @@ export class ChatServer {
 
   private accept(socket: WebSocket, request: http.IncomingMessage, address: string): void {
     const token = tokenFromCookieHeader(request.headers.cookie);
-    const caller = resolveSession(this.ctx.db, this.ctx.clock, token);
+    const session = sessionOf(this.ctx.db, this.ctx.clock, token);
+    const caller = session?.uid;
     const conn: Connection = {
       socket,
       caller,
       address,
       token: caller === undefined ? undefined : token,
       digest: caller === undefined || token === undefined ? undefined : tokenDigest(token),
+      expires: session?.expires ?? 0,
       send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     };
     this.conns.add(conn);
@@ -216,12 +225,13 @@ export class ChatServer {
     const handler = typeof record.type === 'string' ? this.handlers.get(record.type) : undefined;
     if (!handler) return;
     if (record.type !== 'login' && conn.uid === undefined) return;
-    // The session may have ended since the upgrade without this server hearing of it.
-    if (conn.token !== undefined && !this.sessionHolds(conn)) return;
+    // Ends by sign-out or reset arrive through onSessionEnd; expiry is seen here, and the
+    // heartbeat looks in the database for whatever else removed a session.
+    if (conn.token !== undefined && conn.expires <= this.ctx.clock.now() && !this.sessionHolds(conn)) return;
     try {
       await handler(conn, record, this);
     } catch (err) {
-      this.log(`chat error in ${String(record.type)} frame: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      this.logError(String(record.type), err);
     }
   }
 

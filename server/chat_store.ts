@@ -72,21 +72,33 @@ export function isAddTime(text: string): boolean {
   return mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59;
 }
 
+/** Statements by database and text, prepared once: a store is made per request. */
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
 export class ChatStore {
   constructor(private readonly db: Database.Database, private readonly clock: Clock) {}
 
+  /** A statement prepared once per database. */
+  private sql(text: string): Database.Statement {
+    let map = statements.get(this.db);
+    if (!map) statements.set(this.db, (map = new Map()));
+    let st = map.get(text);
+    if (!st) map.set(text, (st = this.db.prepare(text)));
+    return st;
+  }
+
   userExists(uid: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(uid);
+    return !!this.sql('SELECT 1 FROM users WHERE id = ?').get(uid);
   }
 
   /** The conversation of a pair; created when `create` and both users exist. */
   conversation(a: number, b: number, create: boolean): number | undefined {
     if (a === b) return undefined;
     const [x, y] = pair(a, b);
-    const row = this.db.prepare('SELECT id FROM chat_conversations WHERE user_a = ? AND user_b = ?').get(x, y) as { id: number } | undefined;
+    const row = this.sql('SELECT id FROM chat_conversations WHERE user_a = ? AND user_b = ?').get(x, y) as { id: number } | undefined;
     if (row || !create) return row?.id;
     if (!this.userExists(x) || !this.userExists(y)) return undefined;
-    return Number(this.db.prepare('INSERT INTO chat_conversations (user_a, user_b, created) VALUES (?, ?, ?)')
+    return Number(this.sql('INSERT INTO chat_conversations (user_a, user_b, created) VALUES (?, ?, ?)')
       .run(x, y, this.clock.now()).lastInsertRowid);
   }
 
@@ -99,13 +111,13 @@ export class ChatStore {
     return this.db.transaction((): ChatRecord | undefined => {
       const conversation = this.conversation(m.from, m.to, true);
       if (conversation === undefined) return undefined;
-      const sender = this.db.prepare('SELECT nicheng, headerimage FROM users WHERE id = ?').get(m.from) as { nicheng: string; headerimage: string };
-      const id = Number(this.db.prepare(`INSERT INTO chat_messages
+      const sender = this.sql('SELECT nicheng, headerimage FROM users WHERE id = ?').get(m.from) as { nicheng: string; headerimage: string };
+      const id = Number(this.sql(`INSERT INTO chat_messages
         (conversation_id, from_uid, to_uid, type, content, voice_time, friend_name, friend_avatar, add_time, at)
         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
         conversation, m.from, m.to, m.type, m.content, m.voiceTime, sender.nicheng, sender.headerimage, m.addTime, this.clock.now(),
       ).lastInsertRowid);
-      this.db.prepare('UPDATE chat_conversations SET last_message_id = ? WHERE id = ?').run(id, conversation);
+      this.sql('UPDATE chat_conversations SET last_message_id = ? WHERE id = ?').run(id, conversation);
       // What one writes, one has read.
       this.markRead(m.from, conversation, id);
       return toRecord({
@@ -115,9 +127,24 @@ export class ChatStore {
     })();
   }
 
+  /**
+   * Stores several messages in one transaction (one write to disk), each on its own: one that
+   * fails leaves the others stored. The outcome of each, in order: its record, undefined for
+   * a missing user, or the error that stopped it.
+   */
+  addAll(list: readonly NewMessage[]): (ChatRecord | undefined | Error)[] {
+    return this.db.transaction(() => list.map((m) => {
+      try {
+        return this.add(m); // a savepoint inside this transaction
+      } catch (err) {
+        return err instanceof Error ? err : new Error(String(err));
+      }
+    }))();
+  }
+
   /** A page of a conversation, newest first: page 1 the newest `size`, each next page older. */
   history(conversation: number, page: number, size: number): ChatRecord[] {
-    const rows = this.db.prepare(`SELECT id, conversation_id, from_uid, to_uid, type, content, voice_time, friend_name, friend_avatar, add_time
+    const rows = this.sql(`SELECT id, conversation_id, from_uid, to_uid, type, content, voice_time, friend_name, friend_avatar, add_time
       FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
       .all(conversation, size, (page - 1) * size) as MessageRow[];
     return rows.map(toRecord);
@@ -125,15 +152,15 @@ export class ChatStore {
 
   /** Records that `uid` has seen the conversation up to `upTo` (default: its newest message). */
   markRead(uid: number, conversation: number, upTo?: number): void {
-    const last = upTo ?? (this.db.prepare('SELECT last_message_id AS id FROM chat_conversations WHERE id = ?').get(conversation) as { id: number | null } | undefined)?.id;
+    const last = upTo ?? (this.sql('SELECT last_message_id AS id FROM chat_conversations WHERE id = ?').get(conversation) as { id: number | null } | undefined)?.id;
     if (last === null || last === undefined) return;
-    this.db.prepare(`INSERT INTO chat_reads (uid, conversation_id, last_read_id) VALUES (?, ?, ?)
+    this.sql(`INSERT INTO chat_reads (uid, conversation_id, last_read_id) VALUES (?, ?, ?)
       ON CONFLICT (uid, conversation_id) DO UPDATE SET last_read_id = MAX(last_read_id, excluded.last_read_id)`).run(uid, conversation, last);
   }
 
   /** The user's conversations with at least one message, the most recently active first. */
   conversations(uid: number, page: number, size: number): ConversationRow[] {
-    return this.db.prepare(`SELECT c.id AS conversation, CASE WHEN c.user_a = @uid THEN c.user_b ELSE c.user_a END AS peer,
+    return this.sql(`SELECT c.id AS conversation, CASE WHEN c.user_a = @uid THEN c.user_b ELSE c.user_a END AS peer,
         u.nicheng AS name, u.headerimage AS avatar, m.type AS type, m.content AS content, m.add_time AS add_time,
         EXISTS (SELECT 1 FROM chat_messages x WHERE x.conversation_id = c.id AND x.from_uid <> @uid
           AND x.id > COALESCE((SELECT r.last_read_id FROM chat_reads r WHERE r.uid = @uid AND r.conversation_id = c.id), 0)) AS unread
@@ -145,7 +172,7 @@ export class ChatStore {
   }
 
   forbiddenWords(): string[] {
-    return (this.db.prepare('SELECT word FROM chat_forbidden_words').all() as { word: string }[]).map((r) => r.word);
+    return (this.sql('SELECT word FROM chat_forbidden_words').all() as { word: string }[]).map((r) => r.word);
   }
 }
 

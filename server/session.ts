@@ -46,6 +46,11 @@ export function createSession(db: Database.Database, clock: Clock, uid: number):
 
 /** The signed-in user of a token, or undefined (unknown, expired, or the account is gone). */
 export function resolveSession(db: Database.Database, clock: Clock, token: string | undefined): number | undefined {
+  return sessionOf(db, clock, token)?.uid;
+}
+
+/** The user of a live session and when it expires. */
+export function sessionOf(db: Database.Database, clock: Clock, token: string | undefined): { uid: number; expires: number } | undefined {
   if (!token) return undefined;
   const row = db.prepare(
     'SELECT s.uid AS uid, s.expires AS expires FROM sessions s JOIN users u ON u.id = s.uid WHERE s.token_hash = ?',
@@ -55,7 +60,7 @@ export function resolveSession(db: Database.Database, clock: Clock, token: strin
     destroySession(db, token);
     return undefined;
   }
-  return row.uid;
+  return row;
 }
 
 export function destroySession(db: Database.Database, token: string): void {

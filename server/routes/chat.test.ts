@@ -127,6 +127,20 @@ describe('the say frame', () => {
     expect(server.logs.some((l) => l.includes('disk full'))).toBe(true);
   });
 
+  it('delivers a quick run of messages in order, and one that cannot be stored does not take the others with it', async () => {
+    const { user, connect, acked, pushed } = await start();
+    const a = user('甲');
+    const b = user('乙');
+    const aToB = await connect(a, b.id);
+    const bToA = await connect(b, a.id);
+    server.ctx.db.exec(`CREATE TRIGGER no_bad BEFORE INSERT ON chat_messages WHEN NEW.content = '坏' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    for (const t of ['一', '二', '坏', '三']) aToB.say(text(a.id, b.id, t));
+    const acks = [await acked(aToB), await acked(aToB), await acked(aToB), await acked(aToB)];
+    expect(acks.map((x) => x.status)).toEqual([1, 1, 0, 1]);
+    expect([(await pushed(bToA)).content, (await pushed(bToA)).content, (await pushed(bToA)).content]).toEqual(['一', '二', '三']);
+    expect(server.ctx.db.prepare('SELECT content FROM chat_messages ORDER BY id').all()).toEqual([{ content: '一' }, { content: '二' }, { content: '三' }]);
+  });
+
   it.each([
     ['to nobody', { to_id: '' }],
     ['to oneself', { to_id: 'SELF' }],

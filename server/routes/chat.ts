@@ -6,8 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext, type Upload } from '../http';
-import type { FrameHandler } from '../chat';
-import { CLIENT_KINDS, ChatStore, chinaTime, isAddTime } from '../chat_store';
+import type { ChatConnection, ChatServer, FrameHandler } from '../chat';
+import { CLIENT_KINDS, ChatStore, chinaTime, isAddTime, type ChatRecord, type NewMessage } from '../chat_store';
 import { removeUploads } from '../input';
 import { PICTURE_EXT, mp3File, pictureFile } from '../media';
 import { emptyPage, isPaging, readId, readPaging } from './profiles';
@@ -139,6 +139,42 @@ function alist(req: ApiRequest, ctx: ServerContext): ApiResponse {
 
 const field = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v).trim());
 
+interface Pending { conn: ChatConnection; message: NewMessage }
+
+/** Messages waiting for the next write, per chat server. */
+const queues = new WeakMap<ChatServer, Pending[]>();
+
+/**
+ * Writes every message that arrived in this turn of the event loop in one transaction, then
+ * pushes each stored one and answers its sender. Under load this turns a disk sync per
+ * message into one per batch; no message is pushed before its batch is stored.
+ */
+function flush(chat: ChatServer): void {
+  const batch = queues.get(chat) ?? [];
+  queues.delete(chat);
+  if (batch.length === 0) return;
+  const ctx = chat.context;
+  const chatStore = store(ctx);
+  let outcomes: (ChatRecord | undefined | Error)[];
+  try {
+    outcomes = chatStore.addAll(batch.map((p) => p.message));
+  } catch (err) {
+    outcomes = batch.map(() => (err instanceof Error ? err : new Error(String(err))));
+  }
+  batch.forEach(({ conn, message }, i) => {
+    const record = outcomes[i];
+    if (record instanceof Error || record === undefined) {
+      if (record instanceof Error) chat.logError('say', record);
+      conn.send({ type: 'say', status: 0, msg: record === undefined ? NO_SUCH_USER : '发送失败' });
+      return;
+    }
+    const pushed = chat.push(message.to, { ...record, client_id: message.to }, (c) => c.friendid === String(message.from));
+    // Shown on an open chat screen of the pair: the recipient has seen it.
+    if (pushed > 0) chatStore.markRead(message.to, record.identification, record.id);
+    conn.send({ type: 'say', status: 1, id: record.id, identification: record.identification });
+  });
+}
+
 /**
  * A `say` frame: the sender is the connection's signed-in user whatever the frame claims;
  * the message is stored, then pushed to the recipient's connections whose login named the
@@ -164,15 +200,13 @@ export const say: FrameHandler = (conn, frame, chat) => {
     if (!Number.isFinite(voiceTime) || voiceTime < 0 || voiceTime > MAX_VOICE_TIME) return refuse('录音时长错误');
   }
   const sent = field(p.add_time);
-  const ctx = chat.context;
-  const record = store(ctx).add({
-    from, to, type, content, voiceTime, addTime: isAddTime(sent) ? sent : chinaTime(ctx.clock.now()),
-  });
-  if (!record) return refuse(NO_SUCH_USER);
-  const pushed = chat.push(to, { ...record, client_id: to }, (c) => c.friendid === String(from));
-  // Shown on an open chat screen of the pair: the recipient has seen it.
-  if (pushed > 0) store(ctx).markRead(to, record.identification, record.id);
-  conn.send({ type: 'say', status: 1, id: record.id, identification: record.identification });
+  const addTime = isAddTime(sent) ? sent : chinaTime(chat.context.clock.now());
+  let queue = queues.get(chat);
+  if (!queue) {
+    queues.set(chat, (queue = []));
+    setImmediate(() => flush(chat));
+  }
+  queue.push({ conn, message: { from, to, type, content, voiceTime, addTime } });
 };
 
 export const chatRoutes: Route[] = [
