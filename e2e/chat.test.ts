@@ -45,7 +45,7 @@ const test = base.extend<{ other: Page }, { sandbox: ChatSandbox }>({
     const origins = [new URL(addresses.apiUrl).origin];
     let chat: ChatServer = server.chat;
     try {
-      await use({
+      const sb: ChatSandbox = {
         ...addresses, dataDir, log,
         stopChat: () => chat.close(),
         async startChat() {
@@ -54,7 +54,8 @@ const test = base.extend<{ other: Page }, { sandbox: ChatSandbox }>({
           await chat.listen(port, '127.0.0.1');
         },
         logins: (uid) => chat.connectionsOf(uid).length,
-      });
+      };
+      await use(sb);
     } finally {
       if (chat !== server.chat) await chat.close();
       await server.close();
