@@ -1,7 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { createServer } from '../app';
+import { ManualClock } from '../clock';
 import { createSession } from '../session';
 import { post, testServer, type TestServer } from '../testkit';
 import { summary } from './chat';
@@ -231,6 +234,44 @@ describe('history', () => {
     expect((await post(server.api, 'api/Chat/privateletterlist', { userid: a.id, friendid: b.id, page: 1 })).body).toMatchObject({ status: 0, msg: '请先登录' });
     for (const friendid of [String(a.id), '99999', 'abc', '']) {
       expect((await post(server.api, 'api/Chat/privateletterlist', { userid: a.id, friendid, page: 1 }, a.cookie)).body).toMatchObject({ status: 0, msg: '用户不存在' });
+    }
+  });
+});
+
+describe('a restart', () => {
+  it('keeps the conversation: history and list answer the same afterwards', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-chat-restart-'));
+    const clock = new ManualClock();
+    const open = () => createServer({ dataDir, clock, apiPort: 0, settingsPort: 0, chatPort: 0, log: () => {} });
+    try {
+      const first = open();
+      const { chatUrl } = await first.listen();
+      const add = first.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, 0)');
+      const a = Number(add.run('甲').lastInsertRowid);
+      const b = Number(add.run('乙').lastInsertRowid);
+      const cookie = `lumo_sid=${createSession(first.ctx.db, clock, a)}`;
+      const ws = new WebSocket(chatUrl, { headers: { cookie } });
+      const frames: Record<string, unknown>[] = [];
+      ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+      await new Promise((r) => ws.once('open', r));
+      ws.send(JSON.stringify({ type: 'login', userid: a, friendid: b }));
+      ws.send(JSON.stringify({ type: 'say', param: text(a, b, '重启前') }));
+      await expect.poll(() => frames.some((f) => f.type === 'say' && f.status === 1)).toBe(true);
+      ws.close();
+      const before = (await post(first.api, 'api/Chat/privateletterlist', { userid: a, friendid: b, page: 1, showpage: 5 }, cookie)).body;
+      await first.close();
+
+      const second = open();
+      try {
+        const after = (await post(second.api, 'api/Chat/privateletterlist', { userid: a, friendid: b, page: 1, showpage: 5 }, cookie)).body;
+        expect(after).toEqual(before);
+        expect(after.data).toMatchObject([{ content: '重启前', userid: a, to_id: b }]);
+        expect((await post(second.api, 'api/Chat/alist', { userid: a, page: 1 }, cookie)).body.data).toMatchObject([{ friend_id: b, content: '重启前' }]);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
