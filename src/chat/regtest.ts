@@ -4,6 +4,26 @@
  */
 
 const REFS: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' };
+const REF = /(lt|gt|nbsp|amp|quot);/iy;
+
+/** One left-to-right pass: what a reference turns into is not read again. */
+function readRefs(text: string): string {
+  let i = text.indexOf('&');
+  if (i < 0) return text;
+  const parts: string[] = [];
+  let from = 0;
+  while (i >= 0) {
+    REF.lastIndex = i + 1;
+    const m = REF.exec(text);
+    if (m) {
+      parts.push(text.slice(from, i), REFS[m[1]!.toLowerCase()]!);
+      from = i + 1 + m[0].length;
+    }
+    i = text.indexOf('&', m ? from : i + 1);
+  }
+  parts.push(text.slice(from));
+  return parts.join('');
+}
 
 const isHigh = (c: number) => c === 0xd83c || c === 0xd83d || c === 0xd83e;
 const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff;
@@ -27,19 +47,18 @@ function emojiAt(s: string, i: number): number {
 
 /** An empty result means there is nothing to send. */
 export function RegTest(text: string): string {
-  // One pass: what a reference turns into is not read again.
-  const s = text.replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => REFS[name.toLowerCase()]!);
+  const s = readRefs(text);
   const parts: string[] = [];
   let from = 0;
-  for (let i = 0; i < s.length;) {
+  // Only these characters can start a form; the native scan skips the rest.
+  const start = /[\uD83C-\uD83E0-9*#\u203C-\u3299\u00A9\u00AE]/g;
+  for (let m = start.exec(s); m; m = start.exec(s)) {
+    const i = m.index;
     const n = emojiAt(s, i);
-    if (n === 0) {
-      i += 1;
-      continue;
-    }
+    if (n === 0) continue;
     if (i > from) parts.push(s.slice(from, i));
-    i += n;
-    from = i;
+    from = i + n;
+    start.lastIndex = from;
   }
   if (from === 0) return s;
   parts.push(s.slice(from));
