@@ -5,7 +5,7 @@
  * out when the next connection opens (or on a tap); after a reconnection what arrived
  * meanwhile is fetched from the history.
  */
-import { markRaw } from 'vue';
+import { markRaw, shallowReactive } from 'vue';
 import { defineScreen, type ScreenContext } from '../shell/screen';
 import { chatHistory } from '../shell/paged';
 import { goWin, hasPermission, requestPermission, setupScreen } from '../shell/runtime';
@@ -46,7 +46,9 @@ export interface Local {
 export type Shown = ChatMessage & { local: Local };
 
 const state = () => ({
-  List: [] as Shown[],
+  // Shallow: a burst of a thousand messages must not make every draw walk a thousand proxies.
+  // A shown record changes by being replaced in the list.
+  List: shallowReactive([]) as Shown[],
   userid: '' as string | number,
   fadata: {} as Reply,
   jiename: {} as Reply,
@@ -134,11 +136,15 @@ function chatScreen(c: ScreenContext<State>) {
   const build = (what: Outgoing) => buildRecord(base(), what);
 
   /** What the records of the shown list are waiting for goes out on a new connection, in order. */
+  const markSent = (m: Shown) => {
+    const at = s.List.indexOf(m);
+    if (at >= 0) s.List.splice(at, 1, { ...m, local: { ...m.local, unsent: false } });
+  };
   const flush = () => {
-    for (const m of s.List) {
+    for (const m of [...s.List]) {
       if (!m.local.unsent || !ws) continue;
       if (!ws.send(sayText(m))) return;
-      m.local.unsent = false;
+      markSent(m);
     }
   };
 
@@ -287,7 +293,7 @@ function chatScreen(c: ScreenContext<State>) {
     resend(key: number) {
       const m = s.List.find((x) => x.local.key === key);
       if (!m?.local.unsent) return;
-      if (ws && ws.open && ws.send(sayText(m))) m.local.unsent = false;
+      if (ws && ws.open && ws.send(sayText(m))) markSent(m);
       else c.msg();
     },
     xianger: () => goWin(c.host, 'model_detail', 'model_detail', { id: own() }),
