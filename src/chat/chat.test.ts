@@ -128,6 +128,14 @@ describe('history', () => {
     expect(t.state.List.map((m) => m.content)).toEqual(['b', 'c', 'd', 'e']);
     expect(t.list.scrollRequest.y).toBe(9999);
     expect(t.list.scrollRequest.duration).toBeUndefined();
+    // A page put in is a change of the list: the panel closes and the list glides to its end.
+    t.box.show();
+    const boards = t.box.boardClosed;
+    t.list.reportRefresh();
+    await t.history({ status: 1, data: [rec(1, PEER, 'a')], identification: 9 });
+    expect(t.box.boardClosed).toBe(boards + 1);
+    vi.advanceTimersByTime(300);
+    expect(t.list.scrollRequest).toMatchObject({ y: 9999, duration: 400 });
   });
 
   it('a refused page says "没有更多往日信息了" and the next pull asks the following page and says it again', async () => {

@@ -117,6 +117,7 @@ function chatScreen(c: ScreenContext<State>) {
     toItem: (r) => shown(r as ChatMessage),
     onReply: (reply) => { s.identification = asReply(reply).identification; },
     shown: adopt,
+    onInsert: () => changed(),
   });
 
   /** Sends a record, or keeps it for the next connection; either way it is drawn now. */

@@ -89,6 +89,8 @@ export interface ChatHistoryOptions<T> {
   onReply?: (reply: unknown) => void;
   /** A record already shown is not put in again. */
   shown?: (r: Reply) => boolean;
+  /** Runs once after a page has put records in. */
+  onInsert?: () => void;
 }
 
 /**
@@ -117,6 +119,7 @@ export function chatHistory<T>(c: ScreenContext<PagedState & object>, o: ChatHis
             const fresh = listOf(asReply(reply).data).filter((r) => !o.shown?.(r));
             for (const r of fresh) items.unshift(toItem(r));
             paged.list.scrollTo(9999);
+            if (fresh.length) o.onInsert?.();
           } else {
             paged.list.lock(true);
             c.msg(NO_OLDER_TEXT);
