@@ -6,6 +6,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 
+/**
+ * Serves a folder of packaged files under a fixed path beside the page (dev server) and
+ * copies it there unchanged, without hashed names (build).
+ */
 function packagedFolder(from: string, to: string, only: RegExp): Plugin {
   const dir = path.resolve(from);
   const files = () => fs.readdirSync(dir).filter((f) => only.test(f));
@@ -18,7 +22,7 @@ function packagedFolder(from: string, to: string, only: RegExp): Plugin {
         const at = url.indexOf(prefix);
         if (at < 0) return next();
         const name = decodeURIComponent(url.slice(at + prefix.length));
-        if (!only.test(name) || name.includes('/') || name.includes('\\\\') || !files().includes(name)) return next();
+        if (!only.test(name) || name.includes('/') || name.includes('\\') || !files().includes(name)) return next();
         res.setHeader('Content-Type', 'image/png');
         fs.createReadStream(path.join(dir, name)).pipe(res);
       });
