@@ -2,10 +2,45 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * Serves a folder of packaged files under a fixed path beside the page (dev server) and
+ * copies it there unchanged, without hashed names (build).
+ */
+function packagedFolder(from: string, to: string, only: RegExp): Plugin {
+  const dir = path.resolve(from);
+  const files = () => fs.readdirSync(dir).filter((f) => only.test(f));
+  return {
+    name: 'lumo-packaged-folder',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0] ?? '';
+        const prefix = `/${to}/`;
+        const at = url.indexOf(prefix);
+        if (at < 0) return next();
+        const name = decodeURIComponent(url.slice(at + prefix.length));
+        if (!only.test(name) || name.includes('/') || name.includes('\\') || !files().includes(name)) return next();
+        res.setHeader('Content-Type', 'image/png');
+        fs.createReadStream(path.join(dir, name)).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const f of files()) this.emitFile({ type: 'asset', fileName: `${to}/${f}`, source: fs.readFileSync(path.join(dir, f)) });
+    },
+  };
+}
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // Message elements name emoticons by folder path, so the pictures keep their names.
+    packagedFolder('src/res/img/emotion', 'res/img/emotion', /\.png$/),
+  ],
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { createServer } from '../server/app';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
 
@@ -75,26 +75,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   permissions: ['geolocation'],
 
   context: async ({ context, sandbox }, use) => {
-    // The shipped settings name the fixed ports of `npm start`; this run's ports are free ones.
-    await context.route('**/config.json', async (route) => {
-      let shipped: Record<string, unknown> = {};
-      try {
-        const res = await route.fetch();
-        if (res.ok()) shipped = (await res.json()) as Record<string, unknown>;
-      } catch {
-        // No shipped settings: the addresses below are all the app needs.
-      }
-      await route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          ...shipped,
-          apiUrl: sandbox.apiUrl,
-          settingsApiUrl: sandbox.settingsUrl,
-          httpUrl: sandbox.apiUrl,
-          socketUrl: sandbox.chatUrl,
-        }),
-      });
-    });
+    await routeConfig(context, sandbox);
     await use(context);
   },
 
@@ -103,6 +84,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(page);
   },
 });
+
+/**
+ * Points a browser context at a sandbox: the shipped settings name the fixed ports of
+ * `npm start`, while a run's ports are free ones.
+ */
+export async function routeConfig(context: BrowserContext, sandbox: Pick<Sandbox, 'apiUrl' | 'settingsUrl' | 'chatUrl'>): Promise<void> {
+  await context.route('**/config.json', async (route) => {
+    let shipped: Record<string, unknown> = {};
+    try {
+      const res = await route.fetch();
+      if (res.ok()) shipped = (await res.json()) as Record<string, unknown>;
+    } catch {
+      // No shipped settings: the addresses below are all the app needs.
+    }
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        ...shipped,
+        apiUrl: sandbox.apiUrl,
+        settingsApiUrl: sandbox.settingsUrl,
+        httpUrl: sandbox.apiUrl,
+        socketUrl: sandbox.chatUrl,
+      }),
+    });
+  });
+}
 
 /**
  * Signs the demo member (or another) in the way the login screen does: the sign-in request

@@ -11,7 +11,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { ChatServer } from './chat';
+import { ChatServer, type ChatOptions } from './chat';
 import { systemClock } from './clock';
 import { openDb } from './db';
 import { fail, type ApiRequest, type ApiResponse, type Clock, type Route, type ServerContext } from './http';
@@ -47,6 +47,8 @@ export interface CreateServerOptions {
   /** One line per request and every server error. Default: stdout. */
   log?: (line: string) => void;
   routeModules?: RouteModule[];
+  /** Limits of the chat server (sockets per address, login time); its origins are `appOrigins`. */
+  chat?: Omit<ChatOptions, 'origins'>;
 }
 
 export interface ListenAddresses { apiUrl: string; settingsUrl: string; chatUrl: string }
@@ -81,7 +83,12 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   if (opts.seed) runSeeds(ctx, opts.seedModules);
 
   const modules = opts.routeModules ?? defaultModules;
-  const chat = new ChatServer(ctx, log);
+  const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
+  const appOrigins = (): string[] => {
+    const port = apiAddress() ?? opts.apiPort ?? 8080;
+    return opts.appOrigins ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${urlHost(host)}:${port}`];
+  };
+  const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins });
   for (const m of modules) for (const [type, handler] of Object.entries(m.frames ?? {})) chat.on(type, handler);
 
   const cookieOptions = {
@@ -104,6 +111,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           fields,
           files,
           caller,
+          origin: `${request.protocol}://${request.host}`,
           signIn(uid) {
             if (issued) destroySession(db, issued);
             issued = createSession(db, clock, uid);
@@ -143,8 +151,6 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     });
   }
 
-  const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
-
   function build(kind: 'api' | 'settings'): FastifyInstance {
     const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
     app.register(fastifyCookie);
@@ -158,9 +164,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         methods: ['GET', 'POST'],
         origin: (origin, cb) => {
           if (!origin) return cb(null, false);
-          const port = apiAddress() ?? opts.apiPort ?? 8080;
-          const allowed = opts.appOrigins ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${urlHost(host)}:${port}`];
-          cb(null, allowed.includes(origin));
+          cb(null, appOrigins().includes(origin));
         },
       });
     }

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import type { CreateServerOptions } from './app';
 import { ok } from './http';
+import { routeModules } from './routes/index';
+import { SESSION_TTL_MS, destroyUserSessions } from './session';
 import { post, testServer, type TestServer } from './testkit';
 
 let server: TestServer;
@@ -77,5 +80,126 @@ describe('chat login', () => {
     ws.send(JSON.stringify({ type: 'login', userid: self, friendid: 1 }));
     expect(await answer).toEqual({ type: 'login', status: 1 });
     ws.close();
+  });
+});
+
+describe('chat sockets belong to their session', () => {
+  // Timers the chat server sets (login deadline, heartbeat) run on the fake clock.
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  async function begin(chat: CreateServerOptions['chat'] = {}) {
+    server = testServer({
+      routeModules: [...routeModules, {
+        routes: [
+          { path: 'api/Test/signin', handler: (req) => { req.signIn(Number(req.fields.who)); return ok(); } },
+          { path: 'api/Test/signout', handler: (req) => { req.signOut(); return ok(); } },
+        ],
+      }],
+      chat,
+    });
+    const add = server.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, 0)');
+    const a = Number(add.run('a').lastInsertRowid);
+    const b = Number(add.run('b').lastInsertRowid);
+    const { chatUrl, apiUrl } = await server.listen();
+    const signIn = async (who: number) => (await post(server.api, 'api/Test/signin', { who })).cookie!;
+    const login = async (cookie: string, self: number, friend: number) => {
+      const ws = await connect(chatUrl, cookie);
+      const answer = nextFrame(ws);
+      ws.send(JSON.stringify({ type: 'login', userid: self, friendid: friend }));
+      expect(await answer).toEqual({ type: 'login', status: 1 });
+      return ws;
+    };
+    return { a, b, chatUrl, apiUrl, signIn, login };
+  }
+
+  it('closes a socket that has not logged in within 10 s, and only such a socket', async () => {
+    const { a, b, chatUrl, signIn, login } = await begin();
+    const cookie = await signIn(a);
+    const idle = await connect(chatUrl, cookie);
+    const active = await login(cookie, a, b);
+    const end = closed(idle);
+    vi.advanceTimersByTime(9_999);
+    expect(idle.readyState).toBe(WebSocket.OPEN);
+    vi.advanceTimersByTime(1);
+    expect(await end).toEqual({ code: 4408, reason: '登录超时' });
+    expect(active.readyState).toBe(WebSocket.OPEN);
+    active.close();
+  });
+
+  it('closes the sockets of a session when it signs out, and leaves the user\'s other sessions open', async () => {
+    const { a, b, signIn, login } = await begin();
+    const here = await signIn(a);
+    const there = await signIn(a);
+    const wsHere = await login(here, a, b);
+    const wsThere = await login(there, a, b);
+    const end = closed(wsHere);
+    await post(server.api, 'api/Test/signout', {}, here);
+    expect(await end).toEqual({ code: 4401, reason: '请先登录' });
+    expect(server.chat.connectionsOf(a)).toHaveLength(1);
+    expect(wsThere.readyState).toBe(WebSocket.OPEN);
+    wsThere.close();
+  });
+
+  it('closes every socket of a user whose sessions all end (password reset), and nobody else\'s', async () => {
+    const { a, b, signIn, login } = await begin();
+    const first = await login(await signIn(a), a, b);
+    const second = await login(await signIn(a), a, b);
+    const other = await login(await signIn(b), b, a);
+    const ends = [closed(first), closed(second)];
+    destroyUserSessions(server.ctx.db, a);
+    expect((await Promise.all(ends)).map((e) => e.code)).toEqual([4401, 4401]);
+    expect(other.readyState).toBe(WebSocket.OPEN);
+    other.close();
+  });
+
+  it('closes a socket whose session expired: at its next frame, or at the next heartbeat when it is quiet', async () => {
+    const { a, b, signIn, login } = await begin();
+    const quiet = await login(await signIn(a), a, b);
+    const talking = await login(await signIn(b), b, a);
+    server.clock.advance(SESSION_TTL_MS);
+    const talkEnd = closed(talking);
+    talking.send(JSON.stringify({ type: 'say', param: { to_id: a, type: 0, content: '还在吗' } }));
+    expect((await talkEnd).code).toBe(4401);
+    const quietEnd = closed(quiet);
+    vi.advanceTimersByTime(30_000);
+    expect((await quietEnd).code).toBe(4401);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
+  });
+
+  it('caps the open sockets per address and frees a place when one closes', async () => {
+    const { chatUrl, a, signIn } = await begin({ maxPerAddress: 2 });
+    const cookie = await signIn(a);
+    const one = await connect(chatUrl, cookie);
+    const two = await connect(chatUrl, cookie);
+    await expect(connect(chatUrl, cookie)).rejects.toThrow('429');
+    const gone = closed(one);
+    one.close();
+    await gone;
+    await expect.poll(async () => {
+      try {
+        (await connect(chatUrl, cookie)).close();
+        return true;
+      } catch {
+        return false;
+      }
+    }).toBe(true);
+    two.close();
+  });
+
+  it('accepts upgrades from the app\'s own pages and from clients without an origin, and refuses other origins', async () => {
+    const { chatUrl, apiUrl, a, signIn } = await begin();
+    const cookie = await signIn(a);
+    const own = new URL(apiUrl).origin;
+    const open = (origin?: string) => new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(chatUrl, { headers: { cookie }, ...(origin ? { origin } : {}) });
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+    (await open(own)).close();
+    (await open()).close();
+    (await open(own.replace('127.0.0.1', 'localhost'))).close();
+    await expect(open('http://evil.example')).rejects.toThrow('403');
+    await expect(open(own.replace(/:\d+$/, ':1'))).rejects.toThrow('403');
   });
 });

@@ -1,18 +1,26 @@
 /**
- * The chat server: one WebSocket port. A connection is tied to the session cookie of
- * its upgrade request; its `login` frame must name that same user, otherwise the
- * socket is closed. Other frame types are handled by the handlers added with `on`.
+ * The chat server: one WebSocket port. A connection belongs to the session cookie of its
+ * upgrade request: its `login` frame must name that same user, it must come within
+ * `loginTimeoutMs`, and the socket closes as soon as the session ends (sign-out, password
+ * reset, expiry). Upgrades are taken only from the app's own origins and in limited number
+ * per address. Frame types other than `login` go to the handlers added with `on`, and only
+ * once the connection has logged in.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './http';
-import { NOT_YOURS, SIGNED_OUT, resolveSession, tokenFromCookieHeader } from './session';
+import {
+  NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, sessionOf, tokenDigest, tokenFromCookieHeader, type SessionEnd,
+} from './session';
 
 export interface ChatConnection {
   readonly socket: WebSocket;
   /** The session's user at the upgrade; undefined when signed out. */
   readonly caller: number | undefined;
+  /** The remote address the connection came from. */
+  readonly address: string;
   /** Set by an accepted `login`: the user (as text) and the peer it named. */
   uid?: string;
   friendid?: string;
@@ -21,29 +29,83 @@ export interface ChatConnection {
 
 export type FrameHandler = (conn: ChatConnection, frame: Record<string, unknown>, chat: ChatServer) => void | Promise<void>;
 
-/** Close codes: 4401 no session, 4403 the frame named another user. */
+export interface ChatOptions {
+  /**
+   * Origins whose pages may open a chat socket. An upgrade without an Origin header does not
+   * come from a web page (a native host, a tool) and is let in; it still needs the session.
+   * Default: any origin.
+   */
+  origins?: () => readonly string[];
+  /** Open sockets allowed per remote address. Default 32. */
+  maxPerAddress?: number;
+  /** Time a socket has to send an accepted `login`. Default 10 s. */
+  loginTimeoutMs?: number;
+}
+
+/** Close codes: 4401 no session (or it ended), 4403 the frame named another user, 4408 no login in time. */
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_NOT_YOURS = 4403;
+export const CLOSE_LOGIN_TIMEOUT = 4408;
+export const LOGIN_TIMEOUT = '登录超时';
 
+export const DEFAULT_MAX_PER_ADDRESS = 32;
+export const DEFAULT_LOGIN_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
 const MAX_FRAME = 256 * 1024;
+
+interface Connection extends ChatConnection {
+  /** The session cookie's token and its digest, kept to notice the session's end. */
+  readonly token: string | undefined;
+  readonly digest: string | undefined;
+  /** When the session expires; past it, a frame is not taken. */
+  readonly expires: number;
+  loginTimer?: NodeJS.Timeout;
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  const body = JSON.stringify({ status: 0, msg: text });
+  socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nConnection: close\r\n`
+    + `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+}
 
 export class ChatServer {
   readonly http: http.Server;
   private readonly wss: WebSocketServer;
   private readonly handlers = new Map<string, FrameHandler>();
   private readonly byUid = new Map<string, Set<ChatConnection>>();
+  private readonly conns = new Set<Connection>();
+  private readonly perAddress = new Map<string, number>();
   private readonly alive = new WeakMap<WebSocket, boolean>();
+  private readonly unsubscribe: () => void;
+  private readonly maxPerAddress: number;
+  private readonly loginTimeoutMs: number;
   private heartbeat?: NodeJS.Timeout;
 
-  constructor(private readonly ctx: ServerContext, private readonly log: (line: string) => void = () => {}) {
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly log: (line: string) => void = () => {},
+    private readonly options: ChatOptions = {},
+  ) {
+    this.maxPerAddress = options.maxPerAddress ?? DEFAULT_MAX_PER_ADDRESS;
+    this.loginTimeoutMs = options.loginTimeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
     this.http = http.createServer((_req, res) => {
       res.writeHead(426, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ status: 0, msg: '请使用WebSocket连接' }));
     });
-    this.wss = new WebSocketServer({ server: this.http, maxPayload: MAX_FRAME });
-    this.wss.on('connection', (socket, request) => this.accept(socket, request));
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
+    this.http.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
     this.on('login', (conn, frame) => this.login(conn, frame));
+    this.unsubscribe = onSessionEnd(ctx.db, (end) => this.sessionEnded(end));
+  }
+
+  /** The server's database and clock, for frame handlers. */
+  get context(): ServerContext {
+    return this.ctx;
+  }
+
+  /** Logs an error of a frame handler that it caught itself. */
+  logError(frameType: string, err: unknown): void {
+    this.log(`chat error in ${frameType} frame: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
   }
 
   /** Handles frames whose `type` is the given text. */
@@ -51,7 +113,7 @@ export class ChatServer {
     this.handlers.set(type, handler);
   }
 
-  /** The signed-in connections of a user. */
+  /** The logged-in connections of a user. */
   connectionsOf(uid: number | string): ChatConnection[] {
     return [...(this.byUid.get(String(uid)) ?? [])];
   }
@@ -59,9 +121,10 @@ export class ChatServer {
   /** Sends a frame to every open connection of a user; how many got it. */
   push(uid: number | string, frame: unknown, filter?: (conn: ChatConnection) => boolean): number {
     let n = 0;
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
     for (const conn of this.connectionsOf(uid)) {
       if (conn.socket.readyState !== WebSocket.OPEN || (filter && !filter(conn))) continue;
-      conn.send(frame);
+      conn.send(text);
       n++;
     }
     return n;
@@ -86,29 +149,71 @@ export class ChatServer {
   }
 
   async close(): Promise<void> {
+    this.unsubscribe();
     if (this.heartbeat) clearInterval(this.heartbeat);
+    for (const conn of this.conns) clearTimeout(conn.loginTimer);
     for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    if (this.http.listening) await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    if (this.http.listening) {
+      this.http.closeAllConnections();
+      await new Promise<void>((resolve) => this.http.close(() => resolve()));
+    }
   }
 
-  private accept(socket: WebSocket, request: http.IncomingMessage): void {
-    const caller = resolveSession(this.ctx.db, this.ctx.clock, tokenFromCookieHeader(request.headers.cookie));
-    const conn: ChatConnection = {
+  private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const origin = request.headers.origin;
+    if (origin !== undefined && this.options.origins && !this.options.origins().includes(origin)) {
+      refuseUpgrade(socket, 403, NOT_YOURS);
+      return;
+    }
+    const address = (socket as Socket).remoteAddress ?? '';
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.maxPerAddress) {
+      refuseUpgrade(socket, 429, '连接过多');
+      return;
+    }
+    this.perAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    });
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request, address));
+  }
+
+  private accept(socket: WebSocket, request: http.IncomingMessage, address: string): void {
+    const token = tokenFromCookieHeader(request.headers.cookie);
+    const session = sessionOf(this.ctx.db, this.ctx.clock, token);
+    const caller = session?.uid;
+    const conn: Connection = {
       socket,
       caller,
+      address,
+      token: caller === undefined ? undefined : token,
+      digest: caller === undefined || token === undefined ? undefined : tokenDigest(token),
+      expires: session?.expires ?? 0,
       send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     };
+    this.conns.add(conn);
+    conn.loginTimer = setTimeout(() => {
+      if (conn.uid === undefined) socket.close(CLOSE_LOGIN_TIMEOUT, LOGIN_TIMEOUT);
+    }, this.loginTimeoutMs);
     this.alive.set(socket, true);
     socket.on('pong', () => this.alive.set(socket, true));
     socket.on('message', (data, isBinary) => {
       if (!isBinary) void this.frame(conn, data);
     });
-    socket.on('close', () => this.forget(conn));
+    socket.on('close', () => {
+      clearTimeout(conn.loginTimer);
+      this.conns.delete(conn);
+      this.forget(conn);
+    });
     socket.on('error', () => socket.terminate());
   }
 
-  private async frame(conn: ChatConnection, data: RawData): Promise<void> {
+  private async frame(conn: Connection, data: RawData): Promise<void> {
+    if (conn.socket.readyState !== WebSocket.OPEN) return;
     let frame: unknown;
     try {
       frame = JSON.parse(data.toString());
@@ -119,11 +224,22 @@ export class ChatServer {
     const record = frame as Record<string, unknown>;
     const handler = typeof record.type === 'string' ? this.handlers.get(record.type) : undefined;
     if (!handler) return;
+    if (record.type !== 'login' && conn.uid === undefined) return;
+    // Ends by sign-out or reset arrive through onSessionEnd; expiry is seen here, and the
+    // heartbeat looks in the database for whatever else removed a session.
+    if (conn.token !== undefined && conn.expires <= this.ctx.clock.now() && !this.sessionHolds(conn)) return;
     try {
       await handler(conn, record, this);
     } catch (err) {
-      this.log(`chat error in ${String(record.type)} frame: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+      this.logError(String(record.type), err);
     }
+  }
+
+  /** Whether the connection's session is still alive; closes the socket when it is not. */
+  private sessionHolds(conn: Connection): boolean {
+    if (resolveSession(this.ctx.db, this.ctx.clock, conn.token) === conn.caller) return true;
+    this.end(conn);
+    return false;
   }
 
   private login(conn: ChatConnection, frame: Record<string, unknown>): void {
@@ -136,13 +252,27 @@ export class ChatServer {
       conn.socket.close(CLOSE_NOT_YOURS, NOT_YOURS);
       return;
     }
+    clearTimeout((conn as Connection).loginTimer);
     this.forget(conn);
     conn.uid = named;
-    conn.friendid = frame.friendid === undefined || frame.friendid === null ? '' : String(frame.friendid);
+    conn.friendid = frame.friendid === undefined || frame.friendid === null ? '' : String(frame.friendid).trim();
     let set = this.byUid.get(named);
     if (!set) this.byUid.set(named, (set = new Set()));
     set.add(conn);
     conn.send({ type: 'login', status: 1 });
+  }
+
+  private end(conn: Connection): void {
+    this.forget(conn);
+    if (conn.socket.readyState === WebSocket.OPEN || conn.socket.readyState === WebSocket.CONNECTING) {
+      conn.socket.close(CLOSE_SIGNED_OUT, SIGNED_OUT);
+    }
+  }
+
+  private sessionEnded(end: SessionEnd): void {
+    for (const conn of this.conns) {
+      if ('digest' in end ? conn.digest === end.digest : conn.caller === end.uid && conn.digest !== undefined) this.end(conn);
+    }
   }
 
   private forget(conn: ChatConnection): void {
@@ -153,7 +283,9 @@ export class ChatServer {
   }
 
   private beat(): void {
-    for (const socket of this.wss.clients) {
+    for (const conn of [...this.conns]) {
+      if (conn.token !== undefined && !this.sessionHolds(conn)) continue;
+      const socket = conn.socket;
       if (!this.alive.get(socket)) {
         socket.terminate();
         continue;

@@ -21,6 +21,8 @@ export interface ApiRequest {
   files: Upload[];
   /** The signed-in caller, from the session cookie; undefined when signed out. */
   caller?: number;
+  /** The address this deployment was reached at, `scheme://host[:port]`, for absolute links in replies. */
+  origin?: string;
   /** Starts a session for the user on this request's reply (sign-in). */
   signIn(uid: number): void;
   /** Ends the caller's session. */

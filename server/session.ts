@@ -13,6 +13,30 @@ export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000;
 
 const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
+/** The digest under which a session token is kept; listeners of `onSessionEnd` match on it. */
+export const tokenDigest = digest;
+
+/** Sessions that just ended: one by its token digest, or every session of a user. */
+export type SessionEnd = { digest: string } | { uid: number };
+type SessionEndListener = (end: SessionEnd) => void;
+const endListeners = new WeakMap<Database.Database, Set<SessionEndListener>>();
+
+/**
+ * Calls `listener` whenever a session of this database ends through this module (sign-out,
+ * a new sign-in replacing it, a password reset, expiry found on use). Returns the unsubscribe.
+ * The chat server closes the sockets of ended sessions this way.
+ */
+export function onSessionEnd(db: Database.Database, listener: SessionEndListener): () => void {
+  let set = endListeners.get(db);
+  if (!set) endListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+function ended(db: Database.Database, end: SessionEnd): void {
+  for (const listener of [...(endListeners.get(db) ?? [])]) listener(end);
+}
+
 export function createSession(db: Database.Database, clock: Clock, uid: number): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = clock.now();
@@ -22,6 +46,11 @@ export function createSession(db: Database.Database, clock: Clock, uid: number):
 
 /** The signed-in user of a token, or undefined (unknown, expired, or the account is gone). */
 export function resolveSession(db: Database.Database, clock: Clock, token: string | undefined): number | undefined {
+  return sessionOf(db, clock, token)?.uid;
+}
+
+/** The user of a live session and when it expires. */
+export function sessionOf(db: Database.Database, clock: Clock, token: string | undefined): { uid: number; expires: number } | undefined {
   if (!token) return undefined;
   const row = db.prepare(
     'SELECT s.uid AS uid, s.expires AS expires FROM sessions s JOIN users u ON u.id = s.uid WHERE s.token_hash = ?',
@@ -31,16 +60,19 @@ export function resolveSession(db: Database.Database, clock: Clock, token: strin
     destroySession(db, token);
     return undefined;
   }
-  return row.uid;
+  return row;
 }
 
 export function destroySession(db: Database.Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  const hash = digest(token);
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  ended(db, { digest: hash });
 }
 
 /** Ends every session of a user, for instance after the password was reset. */
 export function destroyUserSessions(db: Database.Database, uid: number): void {
   db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+  ended(db, { uid });
 }
 
 export function tokenFromCookieHeader(header: string | undefined): string | undefined {

@@ -24,4 +24,5 @@ export const screens: Record<string, ScreenEntry> = {
   model_zhidu: { logic: () => import('./home/model_zhidu'), view: () => import('./home/model_zhidu.vue') },
   model_shaixuan: { logic: () => import('./home/model_shaixuan'), view: () => import('./home/model_shaixuan.vue') },
   model_detail: { logic: () => import('./home/model_detail'), view: () => import('./home/model_detail.vue') },
+  chat: { logic: () => import('./chat/chat'), view: () => import('./chat/chat.vue') },
 };

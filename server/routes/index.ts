@@ -11,6 +11,7 @@ import * as find from './find';
 import * as shaixuan from './shaixuan';
 import * as usercenterBrowse from './usercenter_browse';
 import * as liaotian from './liaotian';
+import * as chat from './chat';
 
 export interface RouteModule {
   routes: Route[];
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   shaixuan,
   usercenterBrowse,
   liaotian,
+  chat,
 ];

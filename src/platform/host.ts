@@ -97,7 +97,13 @@ export interface TwoButtonDialog {
 /** A title, several lines and one button. */
 export interface NoticeDialog { kind: 'notice'; title: string; lines: string[]; button: string; width?: number }
 /** Content and one button. */
-export interface PopupDialog { kind: 'popup'; content: string; button: string }
+export interface PopupDialog {
+  kind: 'popup';
+  content: string;
+  button: string;
+  /** Height of the box in px; the host's own when absent. */
+  height?: number;
+}
 export type DialogOptions = TwoButtonDialog | NoticeDialog | PopupDialog;
 export type DialogResult<D extends DialogOptions> = D extends TwoButtonDialog ? 'left' | 'right' : 'ok';
 

@@ -26,8 +26,11 @@ export interface PullList {
   end(): void;
   /** Starts a refresh from code, as a pull-down would. */
   refresh(): void;
-  /** Scrolls to a vertical offset at once (an offset past the end goes to the bottom). */
-  scrollTo(y: number): void;
+  /**
+   * Scrolls to a vertical offset (an offset past the end goes to the bottom): at once, or
+   * animated over `duration` ms.
+   */
+  scrollTo(y: number, duration?: number): void;
   /** The view calls this once it is drawn; the automatic refresh runs then. */
   start(): void;
   /** The view reports a load-more when the end is reached and the list is not locked. */
@@ -37,7 +40,7 @@ export interface PullList {
   readonly refreshing: boolean;
   readonly loading: boolean;
   /** The last offset asked for by `scrollTo`, with a serial so repeats are seen. */
-  readonly scrollRequest: { y: number; serial: number };
+  readonly scrollRequest: { y: number; serial: number; duration?: number };
 }
 
 export interface PullListFactory { create(o: PullListOptions): PullList }

@@ -85,6 +85,12 @@ export interface ChatHistoryOptions<T> {
   /** The conversation, oldest first. */
   items: () => T[];
   toItem?: (r: Reply) => T;
+  /** Sees every answer, the watchdog's "fail" included (not a transport failure). */
+  onReply?: (reply: unknown) => void;
+  /** A record already shown is not put in again. */
+  shown?: (r: Reply) => boolean;
+  /** Runs once after a page has put records in. */
+  onInsert?: () => void;
 }
 
 /**
@@ -104,13 +110,16 @@ export function chatHistory<T>(c: ScreenContext<PagedState & object>, o: ChatHis
       return new Promise<void>((resolve) => {
         // The watchdog may answer "fail" and the real reply later: both are handled.
         c.ajPush(o.path, { ...o.values(), page: c.state.page, showpage: 5 }, (reply) => {
+          if (reply !== undefined) o.onReply?.(reply);
           if (reply === undefined) {
             paged.list.lock(true);
             c.msg(END_TEXT);
           } else if (asReply(reply).status === 1 || asReply(reply).status === '1') {
             const items = o.items();
-            for (const r of listOf(asReply(reply).data)) items.unshift(toItem(r));
+            const fresh = listOf(asReply(reply).data).filter((r) => !o.shown?.(r));
+            for (const r of fresh) items.unshift(toItem(r));
             paged.list.scrollTo(9999);
+            if (fresh.length) o.onInsert?.();
           } else {
             paged.list.lock(true);
             c.msg(NO_OLDER_TEXT);

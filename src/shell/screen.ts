@@ -34,6 +34,8 @@ export interface ScreenContext<S extends object = Record<string, unknown>, O ext
   ajPush(path: string, values: Values, completion: (reply: unknown, error: unknown) => void, files?: Files): void;
   /** The common toast. */
   msg(text?: string, duration?: number): void;
+  /** Runs `fn` when the screen ends: its window closes or it is rebuilt. */
+  onEnd(fn: () => void): void;
 }
 
 export interface ScreenDef<S extends object, O extends Ops> {
@@ -59,6 +61,8 @@ export interface ScreenInstance {
   readonly look: ScreenLook;
   readonly ui: Record<string, unknown>;
   readonly context: ScreenContext;
+  /** Ends the screen: what it registered with `onEnd` runs, once. */
+  end(): void;
 }
 
 /** Builds a screen's state and operations on its host and runs its start-up. */
@@ -70,6 +74,8 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
   const store = localStore(host);
   const base = def.settings ? config.settingsApiUrl : config.apiUrl;
   const ops: Ops = {};
+  const enders: (() => void)[] = [];
+  let ended = false;
   const context: ScreenContext = {
     host,
     params,
@@ -82,11 +88,17 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
     apiPost: (path, values, files) => apiPost(host, base, path, values, files),
     ajPush: (path, values, completion, files) => ajPush(host, serverApiUrl(config), path, values, completion, files),
     msg: (text, duration) => msg(host, text, duration),
+    onEnd: (fn) => { if (!ended) enders.push(fn); },
   };
   Object.assign(ops, def.ops(context));
   def.ready?.(context);
   // A screen with a loading overlay starts its fade in its start-up; one that did not has
   // no overlay, and it must not stay over the screen.
   if (look.overlay === 'shown') look.overlay = 'gone';
-  return { state, ops, look, ui, context };
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    for (const fn of enders.splice(0)) fn();
+  };
+  return { state, ops, look, ui, context, end };
 }

@@ -10,7 +10,7 @@ export function createPullList(o: PullListOptions, onCall?: (op: string, args: u
     locked: !!o.locked,
     refreshing: false,
     loading: false,
-    scrollRequest: { y: 0, serial: 0 },
+    scrollRequest: { y: 0, serial: 0 } as { y: number; serial: number; duration?: number },
     started: false,
   });
   let pages = 1;
@@ -30,9 +30,10 @@ export function createPullList(o: PullListOptions, onCall?: (op: string, args: u
       note('refresh');
       list.reportRefresh();
     },
-    scrollTo(y) {
-      note('scrollTo', y);
-      s.scrollRequest = { y, serial: s.scrollRequest.serial + 1 };
+    scrollTo(y, duration) {
+      if (duration) note('scrollTo', y, duration);
+      else note('scrollTo', y);
+      s.scrollRequest = { y, serial: s.scrollRequest.serial + 1, ...(duration ? { duration } : {}) };
     },
     start() {
       if (s.started) return;

@@ -69,7 +69,18 @@ export class Stage {
     return s;
   }
 
+  /** The screens of removed windows, and rebuilt ones, end: their connections and timers stop. */
+  private retire(slot: Slot | undefined): void {
+    const instance = slot?.instance;
+    if (instance) contained(() => instance.end());
+  }
+
+  private retireWindow(w: WindowRec): void {
+    for (const s of slotsOf(w)) this.retire(s);
+  }
+
   private rebuild(slot: Slot, params?: PageParams): void {
+    this.retire(slot);
     slot.instance = undefined;
     slot.listeners = {};
     if (params) slot.params = params;
@@ -114,6 +125,7 @@ export class Stage {
       w.shown += 1;
       w.animation = o.animation;
       if (o.reload) {
+        for (const f of w.group?.frames ?? []) this.retire(f.slot);
         w.group = undefined;
         w.slot.screen = o.screen;
         this.rebuild(w.slot, o.params ?? {});
@@ -129,17 +141,18 @@ export class Stage {
   closeWindow(from: Address): void {
     if (from.window === 'root') return;
     const at = this.windows.findIndex((w) => w.name === from.window);
-    if (at >= 0) this.windows.splice(at, 1);
+    if (at >= 0) for (const w of this.windows.splice(at, 1)) this.retireWindow(w);
   }
 
   closeToWindow(name: string): void {
     const at = this.windows.findIndex((w) => w.name === name);
-    if (at >= 0) this.windows.splice(at + 1);
+    if (at >= 0) for (const w of this.windows.splice(at + 1)) this.retireWindow(w);
   }
 
   openFrameGroup(from: Address, o: FrameGroupOptions, onIndex: (i: number) => void): void {
     const w = this.window(from.window);
     if (!w) return;
+    for (const f of w.group?.frames ?? []) this.retire(f.slot);
     const index = o.index ?? 0;
     w.group = { name: o.name, options: o, frames: o.frames.map((spec) => ({ spec })), index, onIndex };
     for (let i = 0; i < w.group.frames.length; i++) {

@@ -17,6 +17,7 @@ import { webRequest, type Fetch } from './request';
 import { WebPermissions } from './permissions';
 import { pickPicture } from './picture';
 import { showHostToast } from './toast';
+import { notify } from './notify';
 import { installBackKey, installServiceWorker, installSwipeRight } from './events';
 import WebApp from './WebApp.vue';
 
@@ -254,10 +255,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       },
       // The page always draws under the bar (viewport-fit=cover); only the inset is ours to tell.
       hostStatusBar: () => ({ height: statusBarInset() }),
-      hostNotify: (o) => {
-        if (o.vibrate?.length && typeof navigator !== 'undefined') navigator.vibrate?.(o.vibrate);
-        if (o.sound) void new Audio(o.sound).play().catch(() => undefined);
-      },
+      hostNotify: (o) => notify(o),
       hostReloadScreen: () => stage.reloadScreen(from),
       hostQuit: () => {
         quit = true;

@@ -8,6 +8,10 @@ import { slider } from './slider';
 import { wechat } from './wechat';
 import { map } from './map';
 import { regionSelector } from './regionSelector';
+import { chatSocket } from './chatSocket';
+import { chatBox } from './chatBox';
+import { recorder } from './recorder';
+import { audioPlayer } from './audioPlayer';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -37,4 +41,8 @@ export const webComponents: WebComponentFactories = {
   regionSelector,
   slider,
   wechat,
+  chatSocket,
+  chatBox,
+  recorder,
+  audioPlayer,
 };

@@ -1,0 +1,257 @@
+/**
+ * An open chat screen under a burst: the peer sends 1000 messages within one second (each
+ * with an emoticon token), the chat server pushes them, and the screen draws them on a
+ * phone-sized Chromium with its CPU slowed 4x. Measured in the page: every bubble drawn,
+ * the longest task, long tasks over 50 ms, and the time from the first bubble until the
+ * list is still (no more bubbles, no more scrolling). Beside it, the limit: a static page
+ * that appends the same 1000 bubbles at the same pace and keeps its end in view.
+ *
+ *   npm run build && npm run bench:chat        (CPU=4 FRAMES=1000 by default)
+ *
+ * PROFILE=1 adds the functions that took the most time in the app's page; TRACE=1 what
+ * its long tasks were made of.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import WebSocket from 'ws';
+import type { Page } from 'playwright-core';
+import { launch, phonePage } from './lib/browser';
+import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
+import { serveFolder } from './lib/statics';
+import { ms, table } from './lib/stats';
+import { STORAGE_PREFIX } from '../src/platform/web/storage';
+import { emoticons, transEmo } from '../src/chat/emotion';
+import { parseRich } from '../src/chat/rich';
+
+const CPU = Number(process.env.CPU) || 4;
+const FRAMES = Number(process.env.FRAMES) || 1000;
+const BURST_MS = 1000;
+const STEP_MS = 10;
+const MEMBER = { phone: '13800000001', pwd: 'demo123' };
+const VISITOR = { phone: '13800000002', pwd: 'demo123' };
+const STILL_MS = 1000;
+
+const text = (i: number) => `第${i + 1}条消息，测试一下${emoticons[i % emoticons.length]!.text}好的`;
+
+async function signInNode(apiUrl: string, who: { phone: string; pwd: string }): Promise<{ uid: number; cookie: string }> {
+  const body = new FormData();
+  body.set('phone', who.phone);
+  body.set('pwd', who.pwd);
+  const res = await fetch(new URL('api/Dologin/dologin', apiUrl), { method: 'POST', body });
+  const reply = (await res.json()) as { data?: unknown };
+  const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+  return { uid: Number(reply.data), cookie };
+}
+
+/** The watchers of a page: long tasks, bubbles added under `sel`, scrolling of `scroller`. */
+const WATCH = `(() => {
+  window.__long = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ t: e.startTime, d: e.duration }); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  window.__watch = (sel, scroller) => {
+    const w = { added: 0, first: 0, lastAdd: 0, lastScroll: 0, t0: performance.now() };
+    window.__w = w;
+    new MutationObserver((list) => {
+      const now = performance.now();
+      for (const m of list) for (const n of m.addedNodes) if (n.nodeType === 1 && n.classList.contains('bubble')) { w.added++; if (!w.first) w.first = now; w.lastAdd = now; }
+    }).observe(document.querySelector(sel), { childList: true });
+    const s = document.querySelector(scroller);
+    s.addEventListener('scroll', () => { w.lastScroll = performance.now(); }, { passive: true });
+  };
+})()`;
+
+interface Run { added: number; drawn: number; longest: number; long: number[]; untilStill: number; allDrawn: number; nodes: number }
+
+async function measure(page: Page, expected: number, start: () => Promise<void>): Promise<Run> {
+  await start();
+  await page.waitForFunction((n) => (window as unknown as { __w: { added: number } }).__w.added >= n, expected, { timeout: 120_000, polling: 200 });
+  // Still: no bubble and no scroll for a while.
+  await page.waitForFunction((quiet) => {
+    const w = (window as unknown as { __w: { lastAdd: number; lastScroll: number } }).__w;
+    return performance.now() - Math.max(w.lastAdd, w.lastScroll) > quiet;
+  }, STILL_MS, { timeout: 60_000, polling: 100 });
+  return page.evaluate(() => {
+    const w = (window as unknown as { __w: { added: number; first: number; lastAdd: number; lastScroll: number; t0: number } }).__w;
+    const long = (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= w.t0).map((e) => e.d);
+    return {
+      added: w.added,
+      drawn: document.querySelectorAll('.bubble').length,
+      longest: Math.max(0, ...long),
+      long,
+      untilStill: Math.max(w.lastAdd, w.lastScroll) - w.first,
+      allDrawn: w.lastAdd - w.first,
+      nodes: document.getElementsByTagName('*').length,
+    };
+  });
+}
+
+async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<ReturnType<typeof startSandbox>>): Promise<Run & { sent: number }> {
+  const { context, page } = await phonePage(browser, CPU);
+  await page.addInitScript(WATCH);
+  await page.goto(sb.apiUrl);
+  await page.locator('.lumo-tabbar').waitFor({ timeout: 60_000 });
+  await page.evaluate(async ({ phone, pwd, prefix }) => {
+    const body = new FormData();
+    body.set('phone', phone);
+    body.set('pwd', pwd);
+    const reply = (await (await fetch('api/Dologin/dologin', { method: 'POST', body, credentials: 'include' })).json()) as { data: unknown };
+    localStorage.setItem(`${prefix}uid`, JSON.stringify(reply.data));
+  }, { ...MEMBER, prefix: STORAGE_PREFIX });
+  await page.reload();
+  await page.getByRole('tab', { name: '消息' }).click();
+  await page.locator('[data-frame="msg_center"]').getByRole('button', { name: /游客小林/ }).click();
+  await page.getByRole('button', { name: '确定' }).click();
+  const win = '[data-window="chat"]';
+  await page.locator(`${win} .bubble`).first().waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  const before = await page.locator(`${win} .bubble`).count();
+
+  const peer = await signInNode(sb.apiUrl, VISITOR);
+  const member = await signInNode(sb.apiUrl, MEMBER);
+  const ws = new WebSocket(sb.chatUrl, { headers: { cookie: peer.cookie } });
+  await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+  const ack = new Promise<void>((resolve) => ws.on('message', (d) => { if (String(d).includes('"login"')) resolve(); }));
+  ws.send(JSON.stringify({ type: 'login', userid: peer.uid, friendid: member.uid }));
+  await ack;
+  await page.evaluate(({ sel, sc }) => (window as unknown as { __watch(a: string, b: string): void }).__watch(sel, sc), { sel: `${win} .chat__items`, sc: `${win} .paged-list` });
+
+  let sent = 0;
+  const prof = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
+  if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.start'); }
+  const tracing = process.env.TRACE ? await context.newCDPSession(page) : undefined;
+  const events: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: unknown }[] = [];
+  if (tracing) {
+    const collect = (e: { value: typeof events }) => { events.push(...e.value); };
+    tracing.on('Tracing.dataCollected' as never, collect as never);
+    await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  }
+  const run = await measure(page, FRAMES, async () => {
+    const perStep = Math.ceil(FRAMES / (BURST_MS / STEP_MS));
+    await new Promise<void>((resolve) => {
+      const t = setInterval(() => {
+        for (let k = 0; k < perStep && sent < FRAMES; k++, sent++) {
+          ws.send(JSON.stringify({ type: 'say', param: { from_client_id: member.uid, userid: peer.uid, to_id: member.uid, content: text(sent), type: 0, identification: 0, voice_time: 0, add_time: '2026-12-24 10:00' } }));
+        }
+        if (sent >= FRAMES) { clearInterval(t); resolve(); }
+      }, STEP_MS);
+    });
+  });
+  ws.close();
+  if (tracing) {
+    const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete' as never, (() => r()) as never));
+    await tracing.send('Tracing.end');
+    await done;
+    const tasks = events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
+    for (const t of tasks.slice(0, 12)) {
+      const inner = events.filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.ph === 'X' && e.name !== 'RunTask' && (e.dur ?? 0) > 3000);
+      const by = new Map<string, number>();
+      for (const e of inner) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
+      console.log(`task ${(t.dur! / 1000).toFixed(0)} ms: ` + [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
+    }
+  }
+  if (prof) {
+    const { profile } = await prof.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const n = byId.get(id)!;
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms  ${k}`).join('\n'));
+  }
+  await context.close();
+  return { ...run, drawn: run.drawn - before, sent };
+}
+
+const esc = (s: string) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** The same bubbles as plain DOM: a list that a script appends to at the same pace, keeping its end in view. */
+function staticPage(): string {
+  const items = Array.from({ length: FRAMES }, (_, i) => parseRich(transEmo(text(i))).map((s) => (s.kind === 'text' ? esc(s.text) : s.kind === 'emoticon' ? `<img class="e" src="emotion/${s.name}.png" width="20" height="20" alt="">` : '')).join(''));
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>chat burst, static limit</title>
+<style>
+html,body{height:100%;margin:0;font-family:sans-serif}body{display:flex;flex-direction:column;background:#f1f1f1}
+header{height:44px;line-height:44px;text-align:center;color:#fff;background:#ff4900;font-weight:700;font-size:20px}
+.paged-list{flex:1;overflow-y:auto}ol{margin:0;padding:6px 0 10px}
+.bubble{list-style:none;padding:6px 12px}.t{margin:4px 0 8px;text-align:center;font-size:12px;color:#666}
+.r{display:flex;gap:8px}.a{width:40px;height:40px;border-radius:6px;background:#d9dde3}
+.b{padding:10px 12px;border-radius:8px;background:#fff;font-size:15px;line-height:22px;max-width:calc(100% - 104px)}
+.e{display:inline-block;vertical-align:middle;width:20px;height:20px}
+footer{height:60px;background:#f7f7f7;border-top:1px solid #e2e2e2}
+</style></head>
+<body><header>会员小鹿</header><div class="paged-list"><ol class="chat__items"></ol></div><footer></footer>
+<script>
+const items = ${JSON.stringify(items)};
+window.__burst = () => {
+  const list = document.querySelector('.chat__items');
+  const sc = document.querySelector('.paged-list');
+  let i = 0;
+  const per = Math.ceil(items.length / (${BURST_MS} / ${STEP_MS}));
+  const t = setInterval(() => {
+    for (let k = 0; k < per && i < items.length; k++, i++) {
+      const li = document.createElement('li');
+      li.className = 'bubble';
+      li.innerHTML = '<p class="t">2026-12-24 10:00</p><div class="r"><span class="a"></span><div class="b">' + items[i] + '</div></div>';
+      list.appendChild(li);
+    }
+    sc.scrollTop = sc.scrollHeight;
+    if (i >= items.length) clearInterval(t);
+  }, ${STEP_MS});
+};
+</script></body></html>
+`;
+}
+
+async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: string): Promise<Run> {
+  const { context, page } = await phonePage(browser, CPU);
+  await page.addInitScript(WATCH);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => (window as unknown as { __watch(a: string, b: string): void }).__watch('.chat__items', '.paged-list'));
+  const run = await measure(page, FRAMES, () => page.evaluate(() => (window as unknown as { __burst(): void }).__burst()));
+  await context.close();
+  return run;
+}
+
+async function main() {
+  ensureBuilt();
+  const sb = await startSandbox();
+  const browser = await launch();
+  const dir = path.join(ROOT, 'bench/static');
+  fs.mkdirSync(path.join(dir, 'emotion'), { recursive: true });
+  for (const e of emoticons) fs.copyFileSync(path.join(ROOT, 'src/res/img/emotion', `${e.name}.png`), path.join(dir, 'emotion', `${e.name}.png`));
+  fs.writeFileSync(path.join(dir, 'chat.html'), staticPage());
+  const statics = await serveFolder(dir);
+  try {
+    const app = await runApp(browser, sb);
+    const stat = await runStatic(browser, `${statics.url}chat.html`);
+    const over = (r: Run, limit: number) => r.long.filter((d) => d > limit).length;
+    console.log(`\nChat burst: ${FRAMES} messages pushed within ${BURST_MS} ms into an open chat screen, CPU ${CPU}x slower, 390x844\n`);
+    console.log(table([
+      ['', 'app', 'static'],
+      ['bubbles drawn', `${app.drawn} of ${app.sent}`, `${stat.added} of ${FRAMES}`],
+      ['first to last bubble', ms(app.allDrawn), ms(stat.allDrawn)],
+      ['first bubble until the list is still', ms(app.untilStill), ms(stat.untilStill)],
+      ['longest task', ms(app.longest), ms(stat.longest)],
+      ['long tasks > 50 ms', `${app.long.length} (total ${ms(app.long.reduce((a, b) => a + b, 0))})`, `${stat.long.length} (total ${ms(stat.long.reduce((a, b) => a + b, 0))})`],
+      ['tasks > 100 ms', over(app, 100), over(stat, 100)],
+      ['DOM elements at the end', app.nodes, stat.nodes],
+    ]));
+    console.log('\naim: every bubble drawn, no task over 100 ms');
+  } finally {
+    await browser.close();
+    await statics.close();
+    await sb.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exitCode = 1;
+});

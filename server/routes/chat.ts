@@ -1,0 +1,222 @@
+/**
+ * api/Chat/*: the history of a conversation, picture and voice uploads, the forbidden-word
+ * check, the conversation list; and the chat server's `say` frame, which stores a message
+ * and then pushes it to the recipient's connections for this pair.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext, type Upload } from '../http';
+import type { ChatConnection, ChatServer, FrameHandler } from '../chat';
+import { CLIENT_KINDS, ChatStore, chinaTime, isAddTime, type ChatRecord, type NewMessage } from '../chat_store';
+import { removeUploads } from '../input';
+import { PICTURE_EXT, mp3File, pictureFile } from '../media';
+import { emptyPage, isPaging, readId, readPaging } from './profiles';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+export const MAX_VOICE_BYTES = 10 * 1024 * 1024;
+/** Longest stored content: a long text whose emoticons each became a picture element. */
+export const MAX_CONTENT = 20_000;
+/** Longest recording accepted, in whatever unit the recorder reports (seconds or ms). */
+const MAX_VOICE_TIME = 24 * 3600 * 1000;
+
+export const NO_SUCH_USER = '用户不存在';
+export const NO_MORE_HISTORY = '没有更多往日信息了';
+export const ONLY_PICTURES = '只能发送图片';
+export const ONLY_MP3 = '只能发送MP3录音';
+export const BAD_WORDS = '请勿输入不良言语';
+
+const store = (ctx: Pick<ServerContext, 'db' | 'clock'>) => new ChatStore(ctx.db, ctx.clock);
+
+function privateletterlist(req: ApiRequest, ctx: ServerContext): ApiResponse {
+  const me = req.caller!;
+  const peer = readId(req.fields.friendid);
+  const chat = store(ctx);
+  if (peer === null || peer === me || !chat.userExists(peer)) return fail(NO_SUCH_USER);
+  const paging = readPaging(req.fields);
+  if (!isPaging(paging)) return paging;
+  const identification = chat.conversation(me, peer, true)!;
+  const records = chat.history(identification, paging.page, paging.size);
+  if (records.length === 0) return fail(NO_MORE_HISTORY, { data: [], identification });
+  // Opening the conversation shows its newest messages: they count as read.
+  if (paging.page === 1) chat.markRead(me, identification);
+  return ok(records, { identification });
+}
+
+/** The one file of `field`; every other file of the request is removed. */
+function takeOne(req: ApiRequest, ctx: ServerContext, field: string): Upload | undefined {
+  const mine = req.files.find((f) => f.field === field);
+  removeUploads(ctx.uploadsDir, req.files.filter((f) => f !== mine));
+  return mine;
+}
+
+const onDisk = (ctx: ServerContext, f: Upload) => path.join(ctx.uploadsDir, path.basename(f.path));
+
+function upload(req: ApiRequest, ctx: ServerContext): ApiResponse {
+  const file = takeOne(req, ctx, 'image');
+  if (!file) return fail('请选择图片');
+  const where = onDisk(ctx, file);
+  const kind = pictureFile(where);
+  if (!kind) {
+    removeUploads(ctx.uploadsDir, [file]);
+    return fail(ONLY_PICTURES);
+  }
+  if (file.size > MAX_PICTURE_BYTES) {
+    removeUploads(ctx.uploadsDir, [file]);
+    return fail('图片过大，最大5MB');
+  }
+  // The name says what the bytes are, so the file is served with the right type.
+  let url = file.path;
+  const ext = PICTURE_EXT[kind];
+  if (path.extname(where) !== ext) {
+    const renamed = where.slice(0, where.length - path.extname(where).length) + ext;
+    fs.renameSync(where, renamed);
+    url = `uploads/${path.basename(renamed)}`;
+  }
+  return ok(url, { url });
+}
+
+function upVoice(req: ApiRequest, ctx: ServerContext): ApiResponse {
+  const file = takeOne(req, ctx, 'files');
+  if (!file) return fail('请选择录音');
+  const where = onDisk(ctx, file);
+  if (!mp3File(where)) {
+    removeUploads(ctx.uploadsDir, [file]);
+    return fail(ONLY_MP3);
+  }
+  if (file.size > MAX_VOICE_BYTES) {
+    removeUploads(ctx.uploadsDir, [file]);
+    return fail('录音过大，最大10MB');
+  }
+  let rel = file.path;
+  if (path.extname(where) !== '.mp3') {
+    const renamed = where.slice(0, where.length - path.extname(where).length) + '.mp3';
+    fs.renameSync(where, renamed);
+    rel = `uploads/${path.basename(renamed)}`;
+  }
+  // The client plays this address as it stands, so it is absolute.
+  const url = req.origin ? `${req.origin}/${rel}` : rel;
+  return ok(url, { url });
+}
+
+/** Folds a text for the word check: width and case, and no spaces or marks between letters. */
+export function fold(text: string): string {
+  return text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}\u200b-\u200d\ufeff]+/gu, '');
+}
+
+function simple(req: ApiRequest, ctx: ServerContext): ApiResponse {
+  const text = fold(req.fields.str ?? '');
+  const hit = text !== '' && store(ctx).forbiddenWords().some((w) => { const f = fold(w); return f !== '' && text.includes(f); });
+  // status true means: the text holds forbidden words.
+  return hit ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
+}
+
+/** The last message as one line of plain text for the conversation list. */
+export function summary(type: number, content: string): string {
+  if (type === 1) return '[语音]';
+  if (type === 2) return '[图片]';
+  const text = content
+    .replace(/<img\b[^>]*>/gi, (tag) => (/res\/img\/emotion\//i.test(tag) ? '[表情]' : '[图片]'))
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(text);
+  return chars.length > 200 ? chars.slice(0, 200).join('') + '…' : text;
+}
+
+function alist(req: ApiRequest, ctx: ServerContext): ApiResponse {
+  const paging = readPaging(req.fields);
+  if (!isPaging(paging)) return paging;
+  const rows = store(ctx).conversations(req.caller!, paging.page, paging.size);
+  if (rows.length === 0) return emptyPage(paging);
+  return ok(rows.map((r) => ({
+    friend_id: r.peer,
+    user_avatar: r.avatar,
+    name: r.name,
+    content: summary(r.type, r.content),
+    createtime: r.add_time,
+    read: r.unread ? 0 : 1,
+  })));
+}
+
+const field = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v).trim());
+
+interface Pending { conn: ChatConnection; message: NewMessage }
+
+/** Messages waiting for the next write, per chat server. */
+const queues = new WeakMap<ChatServer, Pending[]>();
+
+/**
+ * Writes every message that arrived in this turn of the event loop in one transaction, then
+ * pushes each stored one and answers its sender. Under load this turns a disk sync per
+ * message into one per batch; no message is pushed before its batch is stored.
+ */
+function flush(chat: ChatServer): void {
+  const batch = queues.get(chat) ?? [];
+  queues.delete(chat);
+  if (batch.length === 0) return;
+  const ctx = chat.context;
+  const chatStore = store(ctx);
+  let outcomes: (ChatRecord | undefined | Error)[];
+  try {
+    outcomes = chatStore.addAll(batch.map((p) => p.message));
+  } catch (err) {
+    outcomes = batch.map(() => (err instanceof Error ? err : new Error(String(err))));
+  }
+  batch.forEach(({ conn, message }, i) => {
+    const record = outcomes[i];
+    if (record instanceof Error || record === undefined) {
+      if (record instanceof Error) chat.logError('say', record);
+      conn.send({ type: 'say', status: 0, msg: record === undefined ? NO_SUCH_USER : '发送失败' });
+      return;
+    }
+    const pushed = chat.push(message.to, { ...record, client_id: message.to }, (c) => c.friendid === String(message.from));
+    // Shown on an open chat screen of the pair: the recipient has seen it.
+    if (pushed > 0) chatStore.markRead(message.to, record.identification, record.id);
+    conn.send({ type: 'say', status: 1, id: record.id, identification: record.identification });
+  });
+}
+
+/**
+ * A `say` frame: the sender is the connection's signed-in user whatever the frame claims;
+ * the message is stored, then pushed to the recipient's connections whose login named the
+ * sender, never back to the sender. The sender's connection gets a short answer without
+ * `client_id` (which clients ignore): `status` 1 with the stored id, or 0 with the reason.
+ */
+export const say: FrameHandler = (conn, frame, chat) => {
+  const refuse = (msg: string) => conn.send({ type: 'say', status: 0, msg });
+  const param = frame.param;
+  if (!param || typeof param !== 'object' || Array.isArray(param)) return refuse('消息格式错误');
+  const p = param as Record<string, unknown>;
+  const from = Number(conn.uid);
+  const to = readId(field(p.to_id));
+  if (to === null || to === from) return refuse(NO_SUCH_USER);
+  const type = Number(field(p.type) || '0');
+  if (!(CLIENT_KINDS as readonly number[]).includes(type)) return refuse('消息类型错误');
+  const content = typeof p.content === 'string' ? p.content : '';
+  if (content.trim() === '') return refuse('请输入聊天内容');
+  if (content.length > MAX_CONTENT) return refuse('消息过长');
+  let voiceTime = 0;
+  if (type === 1) {
+    voiceTime = Number(field(p.voice_time) || '0');
+    if (!Number.isFinite(voiceTime) || voiceTime < 0 || voiceTime > MAX_VOICE_TIME) return refuse('录音时长错误');
+  }
+  const sent = field(p.add_time);
+  const addTime = isAddTime(sent) ? sent : chinaTime(chat.context.clock.now());
+  let queue = queues.get(chat);
+  if (!queue) {
+    queues.set(chat, (queue = []));
+    setImmediate(() => flush(chat));
+  }
+  queue.push({ conn, message: { from, to, type, content, voiceTime, addTime } });
+};
+
+export const chatRoutes: Route[] = [
+  { path: 'api/Chat/privateletterlist', handler: privateletterlist, auth: true },
+  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'] },
+  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'] },
+  { path: 'api/Chat/simple', handler: simple },
+  { path: 'api/Chat/alist', handler: alist, auth: true },
+];
+
+/** The controller module as the server mounts it. */
+export const routes = chatRoutes;
+export const frames: Record<string, FrameHandler> = { say };

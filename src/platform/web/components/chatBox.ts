@@ -1,0 +1,34 @@
+import { markRaw, reactive } from 'vue';
+import type { ChatBox, ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent } from '../../chatBox';
+import ChatBoxView from './ChatBoxView.vue';
+
+/** What the drawn box and its controller share. */
+export interface WebChatBox extends ChatBox {
+  readonly ui: { mode: 'text' | 'voice'; panel: boolean; pressed: boolean; shown: boolean };
+  /** The view reports an event of the box. */
+  report(e: ChatBoxEvent): void;
+  /** The view reports the record button. */
+  record(name: RecordEvent): void;
+}
+
+export function createChatBox(o: ChatBoxOptions, onEvent: (e: ChatBoxEvent) => void): WebChatBox {
+  const ui = reactive({ mode: 'text' as 'text' | 'voice', panel: false, pressed: false, shown: false });
+  const listeners: Record<RecordEvent, (() => void)[]> = { press: [], press_cancel: [] };
+  return {
+    options: o,
+    view: markRaw(ChatBoxView),
+    ui,
+    closeBoard() { ui.panel = false; },
+    addEventListener(target, name, handler) {
+      if (target === 'recordBtn') listeners[name].push(handler);
+    },
+    report: (e) => onEvent(e),
+    record(name) {
+      ui.pressed = name === 'press';
+      for (const h of [...listeners[name]]) h();
+    },
+  };
+}
+
+/** The chat input box drawn at the bottom of the chat window, for finger, mouse and keyboard. */
+export const chatBox = (): ChatBoxFactory => ({ open: createChatBox });
