@@ -8,6 +8,10 @@ import { slider } from './slider';
 import { wechat } from './wechat';
 import { map } from './map';
 import { regionSelector } from './regionSelector';
+import { aliPay, wxPay } from './pay';
+import { qrcode } from './qrcode';
+import { clipboard } from './clipboard';
+import { wechatShare } from './wechatShare';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -37,4 +41,9 @@ export const webComponents: WebComponentFactories = {
   regionSelector,
   slider,
   wechat,
+  wxPay,
+  aliPay,
+  qrcode,
+  clipboard,
+  wechatShare,
 };
