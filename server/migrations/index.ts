@@ -6,8 +6,10 @@
 import type { Migration } from '../migrations';
 import { core } from './001_core';
 import { browse } from './100_browse';
+import { money } from './400_money';
 
 export const migrations: Migration[] = [
   core,
   browse,
+  money,
 ];

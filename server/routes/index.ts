@@ -11,6 +11,10 @@ import * as find from './find';
 import * as shaixuan from './shaixuan';
 import * as usercenterBrowse from './usercenter_browse';
 import * as liaotian from './liaotian';
+import * as pay from './pay';
+import * as tuisong from './tuisong';
+import * as reflect from './reflect';
+import * as userxiangLists from './userxiang_lists';
 
 export interface RouteModule {
   routes: Route[];
@@ -25,4 +29,8 @@ export const routeModules: RouteModule[] = [
   shaixuan,
   usercenterBrowse,
   liaotian,
+  pay,
+  tuisong,
+  reflect,
+  userxiangLists,
 ];
