@@ -26,8 +26,8 @@ export function wechatShare(env: WebEnv): WechatShare {
   return {
     async shareWebpage(o) {
       if (!(await ask(o))) return { status: false, code: CANCELLED };
-      const r = await sandboxPost(env, 'sandbox/shares', {
-        scene: o.scene, title: o.title, description: o.description, thumb: o.thumb, contentUrl: o.contentUrl,
+      const r = await sandboxPost(env, 'sandbox/wechat/share', {
+        scene: o.scene, title: o.title, description: o.description, thumb: o.thumb, url: o.contentUrl,
       });
       return r?.status ? { status: true } : { status: false, code: FAILED };
     },
