@@ -101,8 +101,8 @@ describe('the Alipay stand-in', () => {
   });
 
   it.each([
-    ['6001', 6001, true], ['4000', 4000, true], ['8000', 8000, false], ['6004', 6004, false], ['5000', 5000, false], ['0', 0, false],
-  ])('a picked %s is reported as it is and pays nothing (cancels: %s)', async (pick, code, cancels) => {
+    ['6001', 6001], ['4000', 4000], ['8000', 8000], ['6004', 6004], ['5000', 5000], ['6002', 6002], ['0', 0],
+  ])('a picked %s is reported as it is, after giving the order up', async (pick, code) => {
     const t = setup({ 'sandbox/pay/order': () => ORDER, ...PAID });
     const result = ali(t);
     const p = await t.page();
@@ -111,10 +111,10 @@ describe('the Alipay stand-in', () => {
     await p.onPay();
     expect(await result).toEqual({ code });
     expect(t.sent.filter((s) => s.fields.action === 'pay')).toEqual([]);
-    expect(t.sent.some((s) => s.fields.action === 'cancel')).toBe(cancels);
+    expect(t.sent.filter((s) => s.fields.action === 'cancel')).toHaveLength(1);
   });
 
-  it('"放弃付款" is 6001; an unreachable sandbox is 4000', async () => {
+  it('"放弃付款" is 6001; a refused payment 4000; an unreachable sandbox 6002', async () => {
     const a = setup({ 'sandbox/pay/order': () => ORDER, ...PAID });
     const ra = ali(a);
     await (await a.page()).onAbandon();
@@ -125,6 +125,14 @@ describe('the Alipay stand-in', () => {
     const p = await b.page();
     expect(p.model).toMatchObject({ phase: 'refused', message: '无法连接沙盒支付服务' });
     await p.onAbandon();
-    expect(await rb).toEqual({ code: 4000 });
+    expect(await rb).toEqual({ code: 6002 });
+
+    const c = setup({ 'sandbox/pay/order': () => ORDER, 'sandbox/pay/confirm': () => ({ status: 0, msg: '订单已过期' }) });
+    const rc = ali(c);
+    const q = await c.page();
+    await q.onPay();
+    expect(q.model).toMatchObject({ phase: 'refused', message: '订单已过期' });
+    await q.onAbandon();
+    expect(await rc).toEqual({ code: 4000 });
   });
 });

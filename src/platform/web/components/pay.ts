@@ -18,8 +18,11 @@ export interface PayModel {
   code: string;
 }
 
-/** How the page ended: paid, abandoned, refused by the sandbox, or an Alipay code the tester picked. */
-export type Ending = { kind: 'paid' } | { kind: 'abandoned' } | { kind: 'refused' } | { kind: 'code'; code: number };
+/**
+ * How the page ended: paid, abandoned, refused by the sandbox, the sandbox out of reach, or
+ * an Alipay code the tester picked.
+ */
+export type Ending = { kind: 'paid' } | { kind: 'abandoned' } | { kind: 'refused' } | { kind: 'unreachable' } | { kind: 'code'; code: number };
 
 const UNREACHABLE = '无法连接沙盒支付服务';
 
@@ -33,6 +36,7 @@ function standIn(env: WebEnv, channel: Channel, order: Record<string, string>): 
   const fields = { channel, ...order };
   return new Promise<Ending>((resolve) => {
     let ended = false;
+    let reached = true;
     // The page is loaded with the first payment, not with the app.
     const page = import('./PaySandbox.vue');
     let mounted: { close(): void } | undefined;
@@ -43,12 +47,18 @@ function standIn(env: WebEnv, channel: Channel, order: Record<string, string>): 
       resolve(e);
     };
     const cancel = () => sandboxPost(env, 'sandbox/pay/confirm', { ...fields, action: 'cancel' });
+    const refuse = (r: { msg: string } | undefined) => {
+      reached = !!r;
+      model.phase = 'refused';
+      model.message = r ? r.msg : UNREACHABLE;
+    };
     const actions = {
       async onPay() {
         if (model.phase !== 'ready') return;
         if (channel === 'alipay' && model.code !== '9000') {
-          // Only 9000 pays; a cancelled or failed result gives the order up.
-          if (model.code === '6001' || model.code === '4000') await cancel();
+          // Only 9000 pays; any other result gives the order up.
+          model.phase = 'busy';
+          await cancel();
           end({ kind: 'code', code: Number(model.code) });
           return;
         }
@@ -58,13 +68,12 @@ function standIn(env: WebEnv, channel: Channel, order: Record<string, string>): 
           end({ kind: 'paid' });
           return;
         }
-        model.phase = 'refused';
-        model.message = r ? r.msg : UNREACHABLE;
+        refuse(r);
       },
       async onAbandon() {
         if (model.phase === 'busy') return;
         if (model.phase === 'refused') {
-          end({ kind: 'refused' });
+          end({ kind: reached ? 'refused' : 'unreachable' });
           return;
         }
         model.phase = 'busy';
@@ -81,8 +90,7 @@ function standIn(env: WebEnv, channel: Channel, order: Record<string, string>): 
         model.body = typeof r.data.body === 'string' ? r.data.body : '';
         model.phase = 'ready';
       } else {
-        model.phase = 'refused';
-        model.message = r ? r.msg : UNREACHABLE;
+        refuse(r);
       }
     });
   });
@@ -102,7 +110,7 @@ export function wxPay(env: WebEnv): WxPay {
   };
 }
 
-/** Alipay: 9000 for a stored payment, 6001 abandoned, 4000 refused, or the tester's code. */
+/** Alipay: 9000 for a stored payment, 6001 abandoned, 4000 refused, 6002 unreachable, or the tester's code. */
 export function aliPay(env: WebEnv): AliPay {
   return {
     async payOrder(o) {
@@ -111,6 +119,7 @@ export function aliPay(env: WebEnv): AliPay {
         case 'paid': return { code: 9000 };
         case 'abandoned': return { code: 6001 };
         case 'refused': return { code: 4000 };
+        case 'unreachable': return { code: 6002 };
         default: return { code: e.code };
       }
     },
