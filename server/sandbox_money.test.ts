@@ -22,6 +22,9 @@ describe('the promotion landing page', () => {
     expect(page.headers['content-security-policy']).toContain("default-src 'none'");
     expect(page.body).toContain('会员小鹿 邀请你加入Lumo');
     expect(page.body).toContain('立即注册');
+    // The agreement as text, without its markup.
+    expect(page.body).toContain('<p>欢迎注册Lumo。');
+    expect(page.body).not.toContain('<strong>');
     for (const pid of ['99999', 'abc', '', '<script>']) {
       const bad = await landing(encodeURIComponent(pid));
       expect(bad.body).toContain('该推广链接无效');

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok, type ServerContext } from './http';
 import { sendCode } from './codes';
 import { InputRefusal, readInput } from './input';
-import { centsToYuan, chinaTime } from './money';
+import { centsToYuan } from './money';
 import { PASSWORD_RULE, PHONE_RULE } from './passwords';
 import { standInConfirm, standInOrder } from './routes/pay';
 import { userByPhone } from './routes/dologin';
@@ -15,6 +15,7 @@ import { readReferrer, register } from './routes/login1';
 import type { SandboxDeps } from './sandbox';
 import { esc, table, when } from './sandbox';
 import { identityRefusal } from './session';
+import { REGISTER_AGREEMENT } from './seed/texts';
 
 const SCENES = new Set(['session', 'timeline']);
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -76,7 +77,7 @@ export function moneySections(ctx: ServerContext): string {
   const paid = withdrawalDesk(ctx, false).slice(0, 50);
   const desk = pending.length
     ? `<table><tr><th>编号</th><th>时间</th><th>用户</th><th>金额</th><th>余额</th><th>姓名</th><th>银行卡</th><th>开户行</th><th>操作</th></tr>${pending.map((w) => `<tr>
-<td>${w.id}</td><td>${esc(chinaTime(w.at))}</td><td>${w.uid} ${esc(w.nicheng)}</td><td>￥${centsToYuan(w.amount_cents)}</td>
+<td>${w.id}</td><td>${esc(when(w.at))}</td><td>${w.uid} ${esc(w.nicheng)}</td><td>￥${centsToYuan(w.amount_cents)}</td>
 <td>￥${centsToYuan(w.balance_after_cents)}</td><td>${esc(w.name)}</td><td>${esc(maskCard(w.banknumber))}</td>
 <td>${esc(w.mingcheng)} ${esc(w.bankaddress)}</td>
 <td><form method="post" action="/sandbox/withdrawals/paid"><input type="hidden" name="id" value="${w.id}">
@@ -87,14 +88,14 @@ export function moneySections(ctx: ServerContext): string {
     .map((o) => [when(o.created), o.id, o.uid, o.channel === 'wxpay' ? '微信支付' : '支付宝', `￥${centsToYuan(o.amount_cents)}`,
       ({ created: '待支付', paid: '已支付', cancelled: '已取消' } as Record<string, string>)[o.state] ?? o.state]);
   return `<h2>待打款的提现</h2>${desk}
-${table('已打款的提现', ['编号', '申请时间', '打款时间', '用户', '金额'], paid.map((w) => [w.id, chinaTime(w.at), w.paid_at ? chinaTime(w.paid_at) : '', `${w.uid} ${w.nicheng}`, `￥${centsToYuan(w.amount_cents)}`]))}
+${table('已打款的提现', ['编号', '申请时间', '打款时间', '用户', '金额'], paid.map((w) => [w.id, when(w.at), when(w.paid_at), `${w.uid} ${w.nicheng}`, `￥${centsToYuan(w.amount_cents)}`]))}
 ${table('会员订单', ['时间', '订单号', '用户', '方式', '金额', '状态'], orders)}
 ${table('微信分享', ['时间', '用户', '场景', '标题', '链接'], shares(ctx).map((s) => [when(s.at), s.uid, s.scene === 'session' ? '微信好友' : '朋友圈', s.title, s.url]))}`;
 }
 
 // ---- the promotion landing page ----
 
-interface Landing { pid: string; inviter?: string; phone?: string; message?: string; done?: boolean }
+interface Landing { pid: string; inviter?: string; phone?: string; message?: string; done?: boolean; agreement?: string[] }
 
 function landingPage(l: Landing): string {
   const body = l.inviter === undefined
@@ -109,6 +110,7 @@ function landingPage(l: Landing): string {
 <label>密码<input name="pwd" type="password" autocomplete="new-password" maxlength="12"></label>
 <label>确认密码<input name="pwds" type="password" autocomplete="new-password" maxlength="12"></label>
 <label class="agree"><input name="agree" type="checkbox" value="1">同意《Lumo注册协议》</label>
+${l.agreement ? `<details><summary>查看《Lumo注册协议》</summary><div class="xieyi">${l.agreement.map((p) => `<p>${esc(p)}</p>`).join('')}</div></details>` : ''}
 <button class="btn" type="submit" name="action" value="register">立即注册</button>
 </form>`;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
@@ -118,15 +120,24 @@ h1{font-size:22px;margin:0 0 4px}p.sub{color:#555;margin:0 0 20px}.note{color:#6
 label{display:block;margin:12px 0}input:not([type=checkbox]){display:block;box-sizing:border-box;width:100%;min-height:44px;margin-top:4px;padding:8px;font:inherit;border:1px solid #999;border-radius:6px}
 .row{display:flex;gap:8px;align-items:flex-end}.row label{flex:1;margin-bottom:0}.row button{min-height:44px}
 button,.btn{font:inherit;min-height:44px;padding:0 16px;border-radius:6px;border:1px solid #b0306a;background:#fff;color:#b0306a;cursor:pointer}
-.btn{display:block;width:100%;margin-top:16px;background:#b0306a;color:#fff;text-align:center;line-height:44px;text-decoration:none}
+.btn{display:block;box-sizing:border-box;width:100%;margin-top:16px;background:#b0306a;color:#fff;text-align:center;line-height:44px;text-decoration:none}
 :focus-visible{outline:3px solid #1565c0;outline-offset:2px}.agree{display:flex;gap:8px;align-items:center;min-height:44px}
-.agree input{width:22px;height:22px}.msg{padding:8px 12px;background:#fff4e5;border-radius:6px}
+.agree input{width:22px;height:22px}summary{min-height:44px;line-height:44px;cursor:pointer;color:#b0306a}.xieyi{max-height:240px;overflow:auto;font-size:14px;color:#444}.msg{padding:8px 12px;background:#fff4e5;border-radius:6px}
 </style></head><body>
 <h1>Lumo</h1>
 ${l.inviter === undefined ? '' : `<p class="sub">${esc(l.inviter)} 邀请你加入Lumo，同城交友，注册即可开始。</p>`}
 ${body}
 <p class="note">沙盒：短信验证码见 <a href="/sandbox/">/sandbox/</a>。</p>
 </body></html>`;
+}
+
+/** The registration agreement as plain paragraphs: the page shows no operator markup. */
+function agreementText(ctx: ServerContext): string[] {
+  const row = ctx.db.prepare('SELECT content FROM agreements WHERE key = ?').get(REGISTER_AGREEMENT) as { content: string } | undefined;
+  if (!row) return [];
+  return row.content.split(/<\/(?:p|h\d|li|div)>|<br\s*\/?>/i)
+    .map((part) => part.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&').trim())
+    .filter(Boolean);
 }
 
 function inviterOf(ctx: ServerContext, pid: string): { id: number; nicheng: string } | undefined {
@@ -210,11 +221,11 @@ export function registerMoneySandbox(app: FastifyInstance, deps: SandboxDeps): v
 
   app.get<{ Params: { pid: string } }>('/&pid=:pid', async (request, reply) => {
     const inviter = inviterOf(ctx, request.params.pid);
-    return sendPage(reply, landingPage({ pid: request.params.pid, ...(inviter ? { inviter: inviter.nicheng } : {}) }));
+    return sendPage(reply, landingPage({ pid: request.params.pid, agreement: agreementText(ctx), ...(inviter ? { inviter: inviter.nicheng } : {}) }));
   });
   app.post<{ Params: { pid: string } }>('/&pid=:pid', async (request, reply) => {
     const fields = await fieldsOf(request);
     const landing = fields ? await landingPost(ctx, request.params.pid, fields) : { pid: request.params.pid, message: '请求格式错误' };
-    return sendPage(reply, landingPage(landing));
+    return sendPage(reply, landingPage({ ...landing, agreement: agreementText(ctx) }));
   });
 }
