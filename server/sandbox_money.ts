@@ -81,7 +81,7 @@ export function moneySections(ctx: ServerContext): string {
 <td>￥${centsToYuan(w.balance_after_cents)}</td><td>${esc(w.name)}</td><td>${esc(maskCard(w.banknumber))}</td>
 <td>${esc(w.mingcheng)} ${esc(w.bankaddress)}</td>
 <td><form method="post" action="/sandbox/withdrawals/paid"><input type="hidden" name="id" value="${w.id}">
-<button type="submit" aria-label="标记提现${w.id}已打款">标记已打款</button></form></td></tr>`).join('')}</table>`
+<button type="submit" aria-label="标记已打款（编号${w.id}）">标记已打款</button></form></td></tr>`).join('')}</table>`
     : '<p class="none">暂无待打款的提现</p>';
   const orders = (ctx.db.prepare(`SELECT id, uid, channel, amount_cents, state, created FROM pay_orders ORDER BY created DESC, id DESC LIMIT 50`).all() as
     { id: string; uid: number; channel: string; amount_cents: number; state: string; created: number }[])

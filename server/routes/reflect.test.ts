@@ -107,6 +107,18 @@ describe('a withdrawal', () => {
   });
 });
 
+describe('the ledger itself', () => {
+  it('cannot hold a negative balance, nor a second paid order of one user', async () => {
+    const u = await f.addUser({ balanceCents: 100 });
+    const db = f.server.ctx.db;
+    expect(() => db.prepare('UPDATE wallets SET balance_cents = balance_cents - 101 WHERE uid = ?').run(u.uid)).toThrow(/CHECK/);
+    const order = db.prepare(`INSERT INTO pay_orders (id, uid, package_id, channel, amount_cents, body, state, created, expires)
+      VALUES (?, ?, 1, 'wxpay', 19800, '', 'paid', 0, 1)`);
+    order.run('A1', u.uid);
+    expect(() => order.run('A2', u.uid)).toThrow(/UNIQUE/);
+  });
+});
+
 describe('the operator\'s withdrawal desk', () => {
   const markPaid = (id: number, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') => f.server.api.inject({
     method: 'POST', url: '/sandbox/withdrawals/paid', remoteAddress,
@@ -117,7 +129,7 @@ describe('the operator\'s withdrawal desk', () => {
     const u = await f.addUser({ member: true, balanceCents: 50_000 });
     const id = (await withdraw(u)).data as number;
     const page = (await f.server.api.inject({ method: 'GET', url: '/sandbox/' })).body;
-    expect(page).toContain(`aria-label="标记提现${id}已打款"`);
+    expect(page).toContain(`aria-label="标记已打款（编号${id}）"`);
     expect(page).not.toContain(CARD19);
     expect((await markPaid(id, {}, '192.168.1.20')).statusCode).toBe(403);
     expect((await markPaid(id, { origin: 'http://evil.example' })).statusCode).toBe(403);
