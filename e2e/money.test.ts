@@ -227,8 +227,9 @@ test.describe('the money loop', () => {
     // The sandbox operator pays it out.
     const desk = await app.context().newPage();
     await desk.goto(`${sandbox.apiUrl}sandbox/`);
-    const mark = desk.getByRole('button', { name: /^标记提现\d+已打款$/ }).first();
-    await expect(mark).toBeVisible();
+    const row = desk.getByRole('row').filter({ hasText: '6222 **** 2233' }).filter({ hasText: '￥100.00' });
+    await expect(row).toHaveCount(1);
+    const mark = row.getByRole('button', { name: /标记已打款/ });
     await mark.click();
     await expect(desk).toHaveURL(/\/sandbox\/$/);
     await desk.close();
