@@ -83,10 +83,11 @@ export function moneySections(ctx: ServerContext): string {
 <td><form method="post" action="/sandbox/withdrawals/paid"><input type="hidden" name="id" value="${w.id}">
 <button type="submit" aria-label="标记已打款（编号${w.id}）">标记已打款</button></form></td></tr>`).join('')}</table>`
     : '<p class="none">暂无待打款的提现</p>';
-  const orders = (ctx.db.prepare(`SELECT id, uid, channel, amount_cents, state, created FROM pay_orders ORDER BY created DESC, id DESC LIMIT 50`).all() as
-    { id: string; uid: number; channel: string; amount_cents: number; state: string; created: number }[])
+  const now = ctx.clock.now();
+  const orders = (ctx.db.prepare(`SELECT id, uid, channel, amount_cents, state, created, expires FROM pay_orders ORDER BY created DESC, id DESC LIMIT 50`).all() as
+    { id: string; uid: number; channel: string; amount_cents: number; state: string; created: number; expires: number }[])
     .map((o) => [when(o.created), o.id, o.uid, o.channel === 'wxpay' ? '微信支付' : '支付宝', `￥${centsToYuan(o.amount_cents)}`,
-      ({ created: '待支付', paid: '已支付', cancelled: '已取消' } as Record<string, string>)[o.state] ?? o.state]);
+      o.state === 'created' && o.expires <= now ? '已过期' : ({ created: '待支付', paid: '已支付', cancelled: '已取消' } as Record<string, string>)[o.state] ?? o.state]);
   return `<h2>待打款的提现</h2>${desk}
 ${table('已打款的提现', ['编号', '申请时间', '打款时间', '用户', '金额'], paid.map((w) => [w.id, when(w.at), when(w.paid_at), `${w.uid} ${w.nicheng}`, `￥${centsToYuan(w.amount_cents)}`]))}
 ${table('会员订单', ['时间', '订单号', '用户', '方式', '金额', '状态'], orders)}
