@@ -180,7 +180,14 @@ test.describe('the money loop', () => {
     await vip(app).getByRole('button', { name: '购买会员' }).click();
     await expect(dialog(app, '您已是会员，毋须再次购买')).toBeVisible();
     await dialog(app, '您已是会员，毋须再次购买').getByRole('button', { name: '确定' }).click();
-    // The payment's notice reached the buyer.
+    // The payment's notice reached the buyer (the app sends it without waiting).
+    await expect.poll(() => app.evaluate(async () => {
+      const uid = JSON.parse(Object.entries(localStorage).find(([k]) => k.endsWith('uid'))![1]) as string;
+      const body = new FormData();
+      for (const [k, v] of Object.entries({ uid, page: '1', showpage: '6' })) body.set(k, String(v));
+      const r = (await (await fetch('api/Tuisong/tuixx', { method: 'POST', body, credentials: 'include' })).json()) as { data?: unknown };
+      return Array.isArray(r.data) ? r.data.length : 0;
+    })).toBeGreaterThan(0);
     await openWindow(app, 'notice');
     await expect(win(app, 'notice').locator('.notice-row').first()).toContainText(PRICE);
 
@@ -209,7 +216,9 @@ test.describe('the money loop', () => {
     await expect(tx.getByRole('combobox')).toContainText('中国银行');
     await tx.getByRole('button', { name: '100元' }).click();
     await tx.getByLabel('姓名').fill('陆小鹿');
-    await tx.getByLabel('银行卡号').fill('6222020200112233');
+    // A card of this run's own: the sandbox refuses the same withdrawal twice within a minute.
+    const card = `6222020200${String(Date.now()).slice(-6)}`;
+    await tx.getByLabel('银行卡号').fill(card);
     await tx.getByLabel('选择银行').selectOption({ label: '中国银行' });
     await tx.getByLabel('搜索开户行').fill('朝阳');
     await tx.getByRole('button', { name: '确认提现' }).click();
@@ -227,7 +236,7 @@ test.describe('the money loop', () => {
     // The sandbox operator pays it out.
     const desk = await app.context().newPage();
     await desk.goto(`${sandbox.apiUrl}sandbox/`);
-    const row = desk.getByRole('row').filter({ hasText: '6222 **** 2233' }).filter({ hasText: '￥100.00' });
+    const row = desk.getByRole('row').filter({ hasText: `6222 **** ${card.slice(-4)}` }).filter({ hasText: '￥100.00' });
     await expect(row).toHaveCount(1);
     const mark = row.getByRole('button', { name: /标记已打款/ });
     await mark.click();
