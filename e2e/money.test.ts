@@ -254,8 +254,14 @@ test.describe('the money loop', () => {
     await started(app);
     await signInWithForm(app, who);
     await openVip(app);
-    await vip(app).getByRole('radio', { name: '微信支付' }).click();
-    await vip(app).getByRole('button', { name: '购买会员' }).click();
+    // The keyboard alone: the arrow keys move the choice, Enter buys.
+    await vip(app).getByRole('radio', { name: '支付宝支付' }).focus();
+    await app.keyboard.press('ArrowDown');
+    await expect(vip(app).getByRole('radio', { name: '微信支付' })).toBeFocused();
+    await expect(vip(app).getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
+    await app.keyboard.press('Tab');
+    await expect(vip(app).getByRole('button', { name: '购买会员' })).toBeFocused();
+    await app.keyboard.press('Enter');
     const pay = app.getByRole('dialog', { name: '微信支付（沙盒）' });
     await expect(pay.getByLabel('付款金额')).toHaveText(`￥${PRICE}`);
     await pay.getByRole('button', { name: '放弃付款' }).click();
