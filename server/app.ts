@@ -20,6 +20,7 @@ import { SandboxOutbox } from './outbox';
 import { routeModules as defaultModules, type RouteModule } from './routes/index';
 import { registerSandbox } from './sandbox';
 import { sandboxSecret, setSecret } from './secrets';
+import { setMoneySetting } from './money';
 import { runSeeds, type SeedModule } from './seed/index';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, createSession, destroySession, identityRefusal, resolveSession,
@@ -44,6 +45,8 @@ export interface CreateServerOptions {
   /** HMAC key; without it one is generated and kept in the database. */
   secret?: string;
   secureCookie?: boolean;
+  /** The referrer's commission in percent; without it the stored setting (30 at first) stays. */
+  commissionPercent?: number;
   /** One line per request and every server error. Default: stdout. */
   log?: (line: string) => void;
   routeModules?: RouteModule[];
@@ -78,6 +81,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const db = openDb({ dataDir, memory: opts.memory });
   if (opts.secret) setSecret(db, opts.secret);
   else sandboxSecret(db);
+  if (opts.commissionPercent !== undefined) setMoneySetting(db, 'commission_percent', String(opts.commissionPercent));
   const outbox = new SandboxOutbox(db, clock, log);
   const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
   if (opts.seed) runSeeds(ctx, opts.seedModules);

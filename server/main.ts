@@ -16,6 +16,7 @@ const server = createServer({
   ...(settings.appOrigins ? { appOrigins: settings.appOrigins } : {}),
   ...(settings.secret ? { secret: settings.secret } : {}),
   secureCookie: settings.secureCookie,
+  ...(settings.commissionPercent !== undefined ? { commissionPercent: settings.commissionPercent } : {}),
 });
 
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);

@@ -8,6 +8,7 @@ import { readInput, InputRefusal } from './input';
 import type { SandboxOutbox } from './outbox';
 import { NOT_YOURS, SIGNED_OUT } from './session';
 import { authorizeDevice, avatarSvg, DEVICE_RULE, OPENID_RULE } from './wechat';
+import { moneySections, registerMoneySandbox } from './sandbox_money';
 
 export interface SandboxDeps {
   ctx: ServerContext;
@@ -15,18 +16,18 @@ export interface SandboxDeps {
   callerOf(request: FastifyRequest): number | undefined;
 }
 
-const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-const when = (t: unknown) => (typeof t === 'number' ? new Date(t).toISOString().replace('T', ' ').slice(0, 19) : '');
+export const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+export const when = (t: unknown) => (typeof t === 'number' ? new Date(t).toISOString().replace('T', ' ').slice(0, 19) : '');
 const CODE_PURPOSE = ['注册', '更换手机号', '绑定手机号', '修改密码', '找回密码'];
 
-function table(title: string, heads: string[], rows: unknown[][]): string {
+export function table(title: string, heads: string[], rows: unknown[][]): string {
   const body = rows.length
     ? rows.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('')
     : `<tr><td colspan="${heads.length}" class="none">暂无</td></tr>`;
   return `<h2>${esc(title)}</h2><table><tr>${heads.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>${body}</table>`;
 }
 
-function page(outbox: SandboxOutbox): string {
+function page(outbox: SandboxOutbox, sections: string): string {
   const rest = (e: Record<string, unknown>) => {
     const { kind: _k, at: _a, ...r } = e;
     return JSON.stringify(r);
@@ -48,6 +49,7 @@ ${table('推送绑定', ['时间', '别名', '标签'], bindings)}
 ${table('推送记录', ['时间', '内容'], push)}
 ${table('微信授权', ['时间', '事件', 'openid', '昵称'], wechat)}
 ${table('支付', ['时间', '内容'], pay)}
+${sections}
 </body></html>`;
 }
 
@@ -66,10 +68,11 @@ function tagsOf(raw: string | undefined): string[] {
 export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
   const { ctx, outbox } = deps;
   const input = async (request: FastifyRequest) => (await readInput(request, ctx.uploadsDir)).fields;
+  registerMoneySandbox(app, deps);
 
   app.get('/sandbox/', async (_request, reply) => {
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    reply.type('text/html; charset=utf-8').send(page(outbox));
+    reply.type('text/html; charset=utf-8').send(page(outbox, moneySections(ctx)));
   });
   app.get('/sandbox', async (_request, reply) => reply.redirect('/sandbox/'));
 

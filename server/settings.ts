@@ -12,6 +12,7 @@
  * | `LUMO_APP_ORIGINS` | the API's own addresses | comma-separated origins allowed to call the settings deployment with credentials |
  * | `LUMO_SECRET` | generated once per data folder | HMAC key of the sandbox (WeChat openids, stored SMS-code digests) |
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
+ * | `LUMO_COMMISSION_PERCENT` | kept in the database, 30 at first | the referrer's share of a referred user's first VIP payment |
  */
 import path from 'node:path';
 
@@ -25,6 +26,7 @@ export interface Settings {
   appOrigins?: string[];
   secret?: string;
   secureCookie: boolean;
+  commissionPercent?: number;
 }
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -32,6 +34,14 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!raw) return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number (0-65535), got "${raw}"`);
+  return n;
+}
+
+function percent(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 100) throw new Error(`${name} must be a whole percentage (0-100), got "${raw}"`);
   return n;
 }
 
@@ -47,5 +57,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ...(origins?.length ? { appOrigins: origins } : {}),
     ...(env.LUMO_SECRET ? { secret: env.LUMO_SECRET } : {}),
     secureCookie: env.LUMO_SECURE_COOKIE === '1',
+    ...(percent(env, 'LUMO_COMMISSION_PERCENT') !== undefined ? { commissionPercent: percent(env, 'LUMO_COMMISSION_PERCENT') } : {}),
   };
 }

@@ -7,9 +7,11 @@ import type { Migration } from '../migrations';
 import { core } from './001_core';
 import { browse } from './100_browse';
 import { chat } from './200_chat';
+import { money } from './400_money';
 
 export const migrations: Migration[] = [
   core,
   browse,
   chat,
+  money,
 ];

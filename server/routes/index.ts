@@ -12,6 +12,10 @@ import * as shaixuan from './shaixuan';
 import * as usercenterBrowse from './usercenter_browse';
 import * as liaotian from './liaotian';
 import * as chat from './chat';
+import * as pay from './pay';
+import * as tuisong from './tuisong';
+import * as reflect from './reflect';
+import * as userxiangLists from './userxiang_lists';
 
 export interface RouteModule {
   routes: Route[];
@@ -27,4 +31,8 @@ export const routeModules: RouteModule[] = [
   usercenterBrowse,
   liaotian,
   chat,
+  pay,
+  tuisong,
+  reflect,
+  userxiangLists,
 ];

@@ -2,7 +2,7 @@
  * WeChat sign-in, registration and password recovery, and the registration agreement
  * (which the sign-up form loads from the Shaixuan controller's path).
  */
-import { fail, ok, type ApiRequest, type ApiResponse, type Route } from '../http';
+import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
 import { consumeCode } from '../codes';
 import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
 import { destroyUserSessions } from '../session';
@@ -18,7 +18,7 @@ const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, m
 interface AccountForm { phone: string; pwd: string; code: string }
 
 /** Phone, code and password of the sign-up and recovery forms, checked in that order. */
-function accountForm(req: ApiRequest, passwordRefusal: string): AccountForm | ApiResponse {
+function accountForm(req: Pick<ApiRequest, 'fields'>, passwordRefusal: string): AccountForm | ApiResponse {
   const phone = req.fields.phone?.trim() ?? '';
   const pwd = req.fields.pwd ?? '';
   const code = req.fields.code?.trim() ?? '';
@@ -28,6 +28,37 @@ function accountForm(req: ApiRequest, passwordRefusal: string): AccountForm | Ap
   if (!pwd) return fail('请输入密码');
   if (!PASSWORD_RULE.test(pwd)) return fail(passwordRefusal);
   return { phone, pwd, code };
+}
+
+/** The promoting user named by a promotion link's `pid`, when that account exists. */
+export function readReferrer(ctx: ServerContext, raw: string | undefined): number | undefined {
+  const t = (raw ?? '').trim();
+  if (!/^\d{1,12}$/.test(t)) return undefined;
+  const row = ctx.db.prepare('SELECT id FROM users WHERE id = ?').get(Number(t)) as { id: number } | undefined;
+  return row?.id;
+}
+
+/**
+ * Opens an account from the sign-up form; the promotion landing page calls it too,
+ * with the referrer of its link, which is kept with the new account.
+ */
+export async function register(ctx: ServerContext, req: Pick<ApiRequest, 'fields'>, referrer?: number): Promise<ApiResponse> {
+  const form = accountForm(req, '请输入6-12位的密码');
+  if ('status' in form) return form;
+  const { phone, pwd, code } = form;
+  if (userByPhone(ctx, phone)) return fail(REGISTERED);
+  const hash = await hashPassword(pwd);
+  // From here on synchronous, so no other registration of the number can slip in.
+  return ctx.db.transaction(() => {
+    if (userByPhone(ctx, phone)) return fail(REGISTERED);
+    const refusal = consumeCode(ctx, phone, 0, code);
+    if (refusal) return fail(refusal);
+    const now = ctx.clock.now();
+    const uid = Number(ctx.db.prepare('INSERT INTO users (phone, pwd_hash, nicheng, created) VALUES (?, ?, ?, ?)')
+      .run(phone, hash, `用户${phone.slice(-4)}`, now).lastInsertRowid);
+    if (referrer !== undefined) ctx.db.prepare('INSERT INTO referrals (uid, referrer, at) VALUES (?, ?, ?)').run(uid, referrer, now);
+    return ok(undefined, { msg: '注册成功，请登录' });
+  })();
 }
 
 export const routes: Route[] = [
@@ -51,22 +82,7 @@ export const routes: Route[] = [
   },
   {
     path: 'api/Login1/login',
-    async handler(req, ctx) {
-      const form = accountForm(req, '请输入6-12位的密码');
-      if ('status' in form) return form;
-      const { phone, pwd, code } = form;
-      if (userByPhone(ctx, phone)) return fail(REGISTERED);
-      const hash = await hashPassword(pwd);
-      // From here on synchronous, so no other registration of the number can slip in.
-      return ctx.db.transaction(() => {
-        if (userByPhone(ctx, phone)) return fail(REGISTERED);
-        const refusal = consumeCode(ctx, phone, 0, code);
-        if (refusal) return fail(refusal);
-        ctx.db.prepare('INSERT INTO users (phone, pwd_hash, nicheng, created) VALUES (?, ?, ?, ?)')
-          .run(phone, hash, `用户${phone.slice(-4)}`, ctx.clock.now());
-        return ok(undefined, { msg: '注册成功，请登录' });
-      })();
-    },
+    handler: (req, ctx) => register(ctx, req, readReferrer(ctx, req.fields.pid)),
   },
   {
     path: 'api/Login1/backpwd',

@@ -8,6 +8,7 @@ import { accounts } from './accounts';
 import { texts } from './texts';
 import { browseSeed } from './browse';
 import { chatSeed } from './chat';
+import { moneySeed } from './money';
 
 export interface SeedModule {
   /** Unique and stable: a renamed module would run again. */
@@ -20,6 +21,7 @@ export const seedModules: SeedModule[] = [
   accounts,
   browseSeed,
   chatSeed,
+  moneySeed,
 ];
 
 /** Runs the modules that have not run on this database yet; their names. */

@@ -12,6 +12,10 @@ import { chatSocket } from './chatSocket';
 import { chatBox } from './chatBox';
 import { recorder } from './recorder';
 import { audioPlayer } from './audioPlayer';
+import { aliPay, wxPay } from './pay';
+import { qrcode } from './qrcode';
+import { clipboard } from './clipboard';
+import { wechatShare } from './wechatShare';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -45,4 +49,9 @@ export const webComponents: WebComponentFactories = {
   chatBox,
   recorder,
   audioPlayer,
+  wxPay,
+  aliPay,
+  qrcode,
+  clipboard,
+  wechatShare,
 };

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { commissionPercent } from './money';
+import { readSettings } from './settings';
+import { testServer } from './testkit';
+
+describe('the commission setting', () => {
+  it.each([['25', 25], ['0', 0], ['100', 100], ['', undefined]])('reads LUMO_COMMISSION_PERCENT "%s"', (raw, want) => {
+    expect(readSettings({ LUMO_COMMISSION_PERCENT: raw }).commissionPercent).toBe(want);
+  });
+
+  it.each(['101', '2.5', '-1', 'x'])('refuses LUMO_COMMISSION_PERCENT "%s" at start', (raw) => {
+    expect(() => readSettings({ LUMO_COMMISSION_PERCENT: raw })).toThrow(/LUMO_COMMISSION_PERCENT/);
+  });
+
+  it('is stored by the server, and the stored value stays without it', async () => {
+    const set = testServer({ commissionPercent: 25 });
+    expect(commissionPercent(set.ctx.db)).toBe(25);
+    await set.close();
+    const kept = testServer();
+    expect(commissionPercent(kept.ctx.db)).toBe(30);
+    await kept.close();
+  });
+});
