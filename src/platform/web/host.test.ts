@@ -265,6 +265,20 @@ describe('permissions', () => {
   });
 });
 
+describe('notification', () => {
+  it.each([
+    ['vibrates where the engine can', true],
+    ['does nothing where the engine has no Vibration API (WebKit, Firefox)', false],
+  ])('%s', (_c, can) => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', can ? { userAgent: '', vibrate } : { userAgent: '' });
+    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    expect(() => p.hostFor({ window: 'root' }).hostNotify({ vibrate: [50, 50] })).not.toThrow();
+    expect(vibrate).toHaveBeenCalledTimes(can ? 1 : 0);
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('push stand-in', () => {
   it.each([
     ['a recorded binding', 200, '{"status":1,"statusCode":0}', 0],
