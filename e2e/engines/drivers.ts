@@ -85,6 +85,11 @@ async function waitForDriver(url: string, child: ChildProcess, log: () => string
 }
 
 /**
+ * Xvfb has no GPU: WebKitGTK draws in software instead of trying DMA-BUF buffers.
+ */
+const WEBKIT_ENV = { WEBKIT_DISABLE_DMABUF_RENDERER: '1' };
+
+/**
  * WebKitGTK's MiniBrowser under WebKitWebDriver. It needs an X display (the run starts it
  * under xvfb-run). Full-screen mode drops the browser's toolbar, whose width would keep
  * the window wider than a phone; the window is then sized to 390×844.
@@ -99,11 +104,23 @@ export async function webkit(): Promise<EngineSession> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(driverBin, [`--port=${port}`, '--host=127.0.0.1'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  const keep = (b: Buffer) => { output = (output + b.toString()).slice(-2000); };
+  // Its own process group, so that the browser it starts ends with it.
+  const child = spawn(driverBin, [`--port=${port}`, '--host=127.0.0.1'], { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, ...WEBKIT_ENV } });
+  const keep = (b: Buffer) => {
+    output = (output + b.toString()).slice(-4000);
+    if (process.env.LUMO_E2E_LOG) process.stderr.write(b);
+  };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  const stopDriver = () => { if (child.exitCode === null) child.kill('SIGTERM'); };
+  const stopDriver = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // Already gone.
+    }
+    child.stdout?.destroy();
+    child.stderr?.destroy();
+  };
   let driver: WebDriver;
   try {
     await waitForDriver(url, child, () => output);

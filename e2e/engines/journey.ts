@@ -8,6 +8,8 @@
  * entry in `STEPS`, after "sign-in".
  */
 import type { TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { startSandbox } from '../sandbox';
 import { BEIJING, type EngineSession, type Handle } from './drivers';
 
@@ -67,8 +69,19 @@ async function control(j: Journey, name: string, role?: string, timeout = QUICK)
   }
 }
 
-async function tap(j: Journey, name: string, role?: string, timeout?: number): Promise<void> {
-  await j.s.click(await control(j, name, role, timeout));
+/** Clicks a control; one still moving into place (a list settling after a scroll) is tried again. */
+async function tap(j: Journey, name: string, role?: string, timeout = QUICK): Promise<void> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    try {
+      await j.s.click(await control(j, name, role, timeout));
+      return;
+    } catch (e) {
+      const retry = /NotInteractable|ClickIntercepted|StaleElement|not clickable|detached/i.test(`${(e as Error).name} ${(e as Error).message}`);
+      if (!retry || Date.now() > end) throw e;
+      await sleep(200);
+    }
+  }
 }
 
 /** Waits until every picture in view is shown, and records the count. */
@@ -118,6 +131,19 @@ async function openProfile(j: Journey, at: string): Promise<void> {
   await picturesShown(j, at, 2);
 }
 
+/** The private-folder check, built from the web host's own code into one page script. */
+async function filesCheckScript(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: fileURLToPath(new URL('./files-check.ts', import.meta.url)), formats: ['iife'], name: 'lumoFilesCheck' } },
+  });
+  const chunk = (Array.isArray(out) ? out[0] : out) as { output: { code?: string }[] };
+  const code = chunk.output[0]?.code;
+  if (!code) throw new Error('the private-folder check did not build');
+  return code;
+}
+
 export interface Step { name: string; run(j: Journey): Promise<void> }
 
 export const STEPS: Step[] = [
@@ -134,6 +160,15 @@ export const STEPS: Step[] = [
       await picturesShown(j, 'home');
       const refused = await j.s.run<boolean>('() => [...document.querySelectorAll(".van-toast")].some((t) => t.textContent.includes("获取当前位置失败"))');
       if (refused) j.result.notes.push('the location prompt went unanswered: "获取当前位置失败!" after the deadline');
+    },
+  },
+  {
+    name: 'a picture kept in the private folder',
+    async run(j) {
+      const script = await filesCheckScript();
+      const got = await j.s.run<{ same: boolean; type: string; kept: string }>(`async (code) => { (0, eval)(code); return window.lumoFilesCheck.check(); }`, `${script}\nwindow.lumoFilesCheck = lumoFilesCheck;`);
+      if (!got.same || got.type !== 'image/jpeg') throw new Error(`${j.s.label}: the file read back differs: ${JSON.stringify(got)}`);
+      j.result.notes.push(`IndexedDB kept it as ${got.kept}`);
     },
   },
   {
