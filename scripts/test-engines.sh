@@ -5,4 +5,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-engines.sh
 # WebKitGTK draws into an X display; Firefox runs headless beside it.
-exec xvfb-run -a -s "-screen 0 390x844x24" node --import tsx --test e2e/engines/webkit.run.ts e2e/engines/firefox.run.ts
+exec timeout --kill-after=10 600 xvfb-run -a -s "-screen 0 390x844x24" node --import tsx --test e2e/engines/webkit.run.ts e2e/engines/firefox.run.ts

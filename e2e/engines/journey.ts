@@ -11,7 +11,7 @@ import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startSandbox } from '../sandbox';
-import { BEIJING, type EngineSession, type Handle } from './drivers';
+import { BEIJING, PHONE, type EngineSession, type Handle } from './drivers';
 
 /** The seeded demo member. */
 export const DEMO = { phone: '13800000001', pwd: 'demo123', uid: 10001 } as const;
@@ -152,6 +152,8 @@ export const STEPS: Step[] = [
     async run(j) {
       const t0 = Date.now();
       await j.s.goto(j.app);
+      const size = await j.s.run<string>('() => `${innerWidth}×${innerHeight}`');
+      if (size !== `${PHONE.width}×${PHONE.height}`) throw new Error(`${j.s.label}: the page is ${size}, not a ${PHONE.width}×${PHONE.height} phone`);
       // Without a position the default one stands in: Beijing, as the position given here.
       await until(j, 'the located district on home', '() => document.querySelector("[data-frame=home] .home__city-name")?.textContent.trim() === "东城区"', [], SLOW);
       await until(j, 'banners and the occupation grid',
