@@ -217,10 +217,8 @@ export async function firefox(): Promise<EngineSession> {
       click: (h) => el(h).click(),
       type: (h, text) => el(h).type(text),
       escape: () => page.keyboard.press('Escape'),
-      async back() {
-        // A back within the page (pushState) is no navigation to wait for.
-        await Promise.race([page.goBack().catch(() => null), new Promise((r) => setTimeout(r, 1500))]);
-      },
+      // The app answers a back (popstate) with a new history entry, which ends the wait.
+      back: async () => { await page.goBack({ timeout: 5000 }); },
       close: () => browser.close(),
     };
   } catch (e) {
