@@ -2,32 +2,18 @@
  * Journey fixtures: one seeded sandbox server per worker on free loopback ports, serving
  * the built client, and the app opened on it at phone size.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { createServer } from '../server/app';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
+import { startSandbox, type Sandbox } from './sandbox';
 
 export { expect };
-
-export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+export { DIST_DIR, type Sandbox } from './sandbox';
 
 /** The seeded demo member. */
 export const DEMO = { phone: '13800000001', pwd: 'demo123' } as const;
 
 /** Beijing, where the journeys stand unless a test moves them. */
 export const BEIJING = { longitude: 116.40, latitude: 39.90 };
-
-export interface Sandbox {
-  apiUrl: string;
-  settingsUrl: string;
-  chatUrl: string;
-  dataDir: string;
-  /** The server's log lines so far (printed when LUMO_E2E_LOG is set). */
-  log: string[];
-}
 
 interface TestFixtures {
   /** The app, opened on the sandbox and shown. */
@@ -41,31 +27,11 @@ interface WorkerFixtures {
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
   sandbox: [async ({}, use) => {
-    if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
-      throw new Error('dist/ has no built client: run `npx vite build` before the journeys.');
-    }
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-e2e-'));
-    const log: string[] = [];
-    const server = createServer({
-      dataDir,
-      seed: true,
-      apiPort: 0,
-      settingsPort: 0,
-      chatPort: 0,
-      host: '127.0.0.1',
-      distDir: DIST_DIR,
-      log: (line) => {
-        log.push(line);
-        if (log.length > 500) log.shift();
-        if (process.env.LUMO_E2E_LOG) console.log(line);
-      },
-    });
+    const { close, ...sandbox } = await startSandbox();
     try {
-      const addresses = await server.listen();
-      await use({ ...addresses, dataDir, log });
+      await use(sandbox);
     } finally {
-      await server.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await close();
     }
   }, { scope: 'worker' }],
 

@@ -1,13 +1,16 @@
 #!/usr/bin/env bash
 # npm test: installs what is missing, then type-checks, lints, runs the unit tests and the
-# browser journeys.
+# browser journeys (Chromium, then WebKitGTK and Firefox ESR).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 CHROMIUM_PATH="$(bash scripts/ensure-chromium.sh)"
 export CHROMIUM_PATH
+# WebKitGTK and Firefox ESR for the cross-engine journey: a missing one fails here, at once.
+bash scripts/ensure-engines.sh
 echo "== type-check"; npx vue-tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint .
 echo "== unit tests"; npx vitest run
 echo "== build"; npx vite build --logLevel warn
 echo "== browser journeys"; npx playwright test
+echo "== journeys in WebKitGTK and Firefox ESR"; bash scripts/test-engines.sh

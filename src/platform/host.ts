@@ -236,6 +236,10 @@ export interface Host {
   hostDevice(): DeviceInfo;
   hostRemoveLaunchView(): void;
   hostStatusBar(o: StatusBarOptions): StatusBarInfo;
+  /**
+   * Vibrates with the pattern and plays the sound. Web: the Vibration API where the engine
+   * has it (WebKit and Firefox have none: no vibration then, and no error).
+   */
   hostNotify(o: NotifyOptions): void;
   /** Rebuilds the calling screen: new state, started again. */
   hostReloadScreen(): void;

@@ -1,5 +1,6 @@
 import type { AnimationDirection, AnimationKind, Host, PageParams, PermissionName, PermissionState } from '../platform/host';
 import type { ScreenContext } from './screen';
+import { formatServerTime } from '../net/time';
 
 /** The common toast: middle of the screen, 3000 ms unless given, "网络错误" for no text. */
 export function msg(host: Host, text?: string, duration?: number): void {
@@ -117,10 +118,7 @@ export function closeWin(host: Host): void {
   host.hostCloseWindow();
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local time as "2018-01-01 09:05". */
+/** Local time as "2018-01-01 09:05" (read such text back with `parseServerTime`). */
 export function getMyDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatServerTime(ms);
 }

@@ -198,8 +198,13 @@ describe('PagedList', () => {
 describe('LazyImg', () => {
   class FakeObserver {
     static all: FakeObserver[] = [];
+    // The viewport's observer outlives a test: it is made once per module.
+    static ever: FakeObserver[] = [];
     watched = new Set<Element>();
-    constructor(public cb: IntersectionObserverCallback, public init: IntersectionObserverInit) { FakeObserver.all.push(this); }
+    constructor(public cb: IntersectionObserverCallback, public init: IntersectionObserverInit) {
+      FakeObserver.all.push(this);
+      FakeObserver.ever.push(this);
+    }
     observe(el: Element) { this.watched.add(el); }
     unobserve(el: Element) { this.watched.delete(el); }
     disconnect() { this.watched.clear(); }
@@ -240,5 +245,56 @@ describe('LazyImg', () => {
     w.unmount();
     wrappers = [];
     expect(io.watched.has(b!.element)).toBe(false);
+  });
+
+  /** One picture outside any list, with every change of its `src` attribute recorded. */
+  async function single(src: string) {
+    const w = mount(LazyImg, { props: { src, width: 40, height: 40 }, attachTo: document.body });
+    wrappers.push(w);
+    const img = w.find('img');
+    const changes: (string | null)[] = [];
+    new MutationObserver((records) => {
+      for (const r of records) changes.push((r.target as Element).getAttribute('src'));
+    }).observe(img.element, { attributes: true, attributeFilter: ['src'] });
+    const near = async () => {
+      const el = w.find('.lazy-img').element;
+      FakeObserver.ever.find((o) => o.watched.has(el))!.enter(el);
+      await nextTick();
+    };
+    // Mutation records arrive in a microtask.
+    const flushed = async () => { await Promise.resolve(); return changes; };
+    return { w, img, near, flushed };
+  }
+
+  it('sets no address before the picture is near, and an error raised then does not hide it', async () => {
+    const { w, img, near, flushed } = await single('a.jpg');
+    expect(img.attributes('src')).toBeUndefined();
+    // WebKit reports an error for an img without an address; the picture must survive it.
+    await img.trigger('error');
+    expect(await flushed()).toEqual([]);
+    await near();
+    expect(await flushed()).toEqual(['a.jpg']);
+    await img.trigger('load');
+    expect(w.find('.lazy-img').classes()).not.toContain('lazy-img--failed');
+    expect(img.classes()).toContain('lazy-img__pic--shown');
+  });
+
+  it('a failed load of its address hides it until a load succeeds or a new address comes', async () => {
+    const { w, img, near } = await single('a.jpg');
+    const box = () => w.find('.lazy-img').classes();
+    await near();
+    await img.trigger('error');
+    expect(box()).toContain('lazy-img--failed');
+    await img.trigger('load');
+    expect(box()).not.toContain('lazy-img--failed');
+    expect(img.classes()).toContain('lazy-img__pic--shown');
+
+    await img.trigger('error');
+    await w.setProps({ src: 'b.jpg' });
+    expect(box()).not.toContain('lazy-img--failed');
+    expect(img.attributes('src')).toBe('b.jpg');
+    expect(img.classes()).not.toContain('lazy-img__pic--shown');
+    await img.trigger('load');
+    expect(img.classes()).toContain('lazy-img__pic--shown');
   });
 });

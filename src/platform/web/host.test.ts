@@ -231,6 +231,52 @@ describe('permissions', () => {
     expect(await q.request(['location', 'storage'])).toEqual({ list: [{ name: 'location', granted: true }, { name: 'storage', granted: true }], never: false });
     expect(q.state('location')).toEqual({ name: 'location', granted: true, undetermined: false });
   });
+
+  it('a location prompt left unanswered is a refusal after 10 s, unless the browser says it was granted meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const changes: (() => void)[] = [];
+      const status = { state: 'prompt' as PermissionState, addEventListener: (_t: string, f: () => void) => { changes.push(f); } };
+      const nav = {
+        permissions: { query: async () => status },
+        geolocation: { getCurrentPosition: () => undefined },
+      } as unknown as Navigator;
+      const p = new WebPermissions(nav);
+      await p.prime();
+      let answer: unknown;
+      void p.request(['location']).then((a) => { answer = a; });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(answer).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toEqual({ list: [{ name: 'location', granted: false }], never: false });
+      expect(p.state('location')).toEqual({ name: 'location', granted: false, undetermined: true });
+
+      // Allowed at the prompt, but no fix came in time.
+      answer = undefined;
+      void p.request(['location']).then((a) => { answer = a; });
+      await vi.advanceTimersByTimeAsync(3000);
+      status.state = 'granted';
+      for (const f of changes) f();
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(answer).toEqual({ list: [{ name: 'location', granted: true }], never: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('notification', () => {
+  it.each([
+    ['vibrates where the engine can', true],
+    ['does nothing where the engine has no Vibration API (WebKit, Firefox)', false],
+  ])('%s', (_c, can) => {
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', can ? { userAgent: '', vibrate } : { userAgent: '' });
+    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    expect(() => p.hostFor({ window: 'root' }).hostNotify({ vibrate: [50, 50] })).not.toThrow();
+    expect(vibrate).toHaveBeenCalledTimes(can ? 1 : 0);
+    vi.unstubAllGlobals();
+  });
 });
 
 describe('push stand-in', () => {

@@ -1,4 +1,5 @@
 import type { PermissionAnswer, PermissionName, PermissionState } from '../host';
+import { currentPosition } from './position';
 
 type BrowserState = 'granted' | 'denied' | 'prompt';
 
@@ -45,14 +46,11 @@ export class WebPermissions {
     if (!BROWSER_NAME[name]) return true;
     if (name === 'location') {
       if (!nav?.geolocation) return false;
-      return new Promise<boolean>((resolve) => {
-        nav.geolocation.getCurrentPosition(
-          () => resolve(true),
-          // A timeout or an unavailable position still means the user let us ask.
-          (e) => resolve(e.code !== e.PERMISSION_DENIED),
-          { timeout: 15000, maximumAge: 600000 },
-        );
-      });
+      const a = await currentPosition(nav.geolocation, { maximumAge: 600000 });
+      // An unavailable position still means the user let us ask. No answer in time counts
+      // as a refusal unless the browser has meanwhile told us the prompt was granted.
+      if (a.ok) return true;
+      return a.late ? this.known.location === 'granted' : !a.denied;
     }
     const media = nav?.mediaDevices;
     if (!media?.getUserMedia) return false;

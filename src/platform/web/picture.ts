@@ -28,8 +28,12 @@ function chooseFile(camera: boolean): Promise<File | undefined> {
 
 async function decode(file: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; close(): void }> {
   if (typeof createImageBitmap === 'function') {
-    const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' } as ImageBitmapOptions);
-    return { source: bmp, width: bmp.width, height: bmp.height, close: () => bmp.close() };
+    try {
+      const bmp = await createImageBitmap(file, { imageOrientation: 'from-image' } as ImageBitmapOptions);
+      return { source: bmp, width: bmp.width, height: bmp.height, close: () => bmp.close() };
+    } catch {
+      // Older WebKit decodes no Blob (or no such option) here; an <img> can.
+    }
   }
   const url = URL.createObjectURL(file);
   const img = new Image();
@@ -59,6 +63,7 @@ export async function toJpeg(file: Blob, targetWidth: number, targetHeight: numb
     g.fillRect(0, 0, size.width, size.height);
     g.drawImage(img.source, 0, 0, size.width, size.height);
     const q = Math.min(1, Math.max(0.01, quality / 100));
+    if (typeof canvas.toBlob !== 'function') return await (await fetch(canvas.toDataURL('image/jpeg', q))).blob();
     return await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode'))), 'image/jpeg', q));
   } finally {
     img.close();

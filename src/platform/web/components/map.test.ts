@@ -32,6 +32,25 @@ describe('the web map service', () => {
     expect(await map().locate({ accuracy: '100m', autoStop: true, filter: 1 })).toEqual({ status: false, err: { code: 1, msg: 'User denied Geolocation' } });
   });
 
+  it('a locate that the browser never answers fails after 10 s with a timeout record, and a late fix is ignored', async () => {
+    vi.useFakeTimers();
+    try {
+      let late: PositionCallback | undefined;
+      stubGeo((ok) => { late = ok; });
+      let got: unknown;
+      void map().locate({ accuracy: '100m', autoStop: true, filter: 1 }).then((r) => { got = r; });
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(got).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(got).toEqual({ status: false, err: { code: 3, msg: 'Timeout expired' } });
+      late!({ coords: { longitude: 116.4, latitude: 39.9 } } as GeolocationPosition);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(got).toMatchObject({ status: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reverse geocoding names the nearest city and district, and fails far from any', async () => {
     const m = map();
     expect(await m.reverseGeocode({ lon: 116.4, lat: 39.9 })).toEqual({ status: true, province: '北京市', city: '北京市', district: '东城区', streetName: '东长安街' });

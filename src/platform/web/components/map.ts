@@ -1,7 +1,5 @@
 import type { GeocodeResult, LocateResult, MapService, ReverseGeocodeResult } from '../../map';
-
-/** A fix that takes longer than this is reported as failed rather than waited on for ever. */
-const FIX_TIMEOUT_MS = 15000;
+import { currentPosition } from '../position';
 
 const gazetteer = () => import('../../../res/gazetteer');
 
@@ -17,17 +15,12 @@ export function map(): MapService {
   return {
     init: async () => ({ status: true }),
     locationServices: async () => ({ enable: !!geo() }),
-    locate(o): Promise<LocateResult> {
+    async locate(o): Promise<LocateResult> {
       const g = geo();
-      if (!g) return Promise.resolve({ status: false, err: { code: 2, msg: 'geolocation unavailable' } });
-      return new Promise<LocateResult>((resolve) => {
-        g.getCurrentPosition(
-          (p) => resolve({ status: true, lon: p.coords.longitude, lat: p.coords.latitude }),
-          (e) => resolve({ status: false, err: { code: e.code, msg: e.message } }),
-          // Fine accuracy asks the device for its best fix; a coarse one may come from the network.
-          { enableHighAccuracy: parseFloat(o.accuracy) <= 10, timeout: FIX_TIMEOUT_MS, maximumAge: 60000 },
-        );
-      });
+      if (!g) return { status: false, err: { code: 2, msg: 'geolocation unavailable' } };
+      // Fine accuracy asks the device for its best fix; a coarse one may come from the network.
+      const a = await currentPosition(g, { enableHighAccuracy: parseFloat(o.accuracy) <= 10, maximumAge: 60000 });
+      return a.ok ? { status: true, lon: a.lon, lat: a.lat } : { status: false, err: { code: a.code, msg: a.message } };
     },
     async reverseGeocode({ lon, lat }): Promise<ReverseGeocodeResult> {
       const place = (await places())?.placeAt(lon, lat);

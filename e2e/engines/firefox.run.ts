@@ -1,0 +1,6 @@
+import { test } from 'node:test';
+import { firefox } from './drivers';
+import { runJourney } from './journey';
+
+// A driver that stops answering fails the run instead of holding it.
+test('the journey in Firefox ESR', { timeout: 180_000 }, async (t) => { await runJourney(firefox, t); });
