@@ -9,6 +9,7 @@ import { defaultConfig, type AppConfig } from '../../net/config';
 import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
+import { dismissAnswer } from '../common/dismiss';
 
 export interface LoggedCall { op: string; args: unknown[]; from: Address }
 
@@ -22,7 +23,7 @@ export interface PendingRequest extends RequestOptions {
   readonly answered: boolean;
 }
 
-type Waiting<T> = { kind: string; options: unknown; from: Address; resolve: (v: T) => void };
+type Waiting<T> = { kind: string; options: unknown; from: Address; resolve: (v: T) => void; overlay?: { remove(): void } };
 
 /**
  * The scriptable host for tests: records every call in order, keeps requests and dialogs
@@ -113,6 +114,7 @@ export class MemoryHost {
     const at = this.waiting.findIndex((w) => w.kind === kind);
     if (at < 0) throw new Error(`no open ${kind}`);
     const [w] = this.waiting.splice(at, 1);
+    w!.overlay?.remove();
     w!.resolve(value);
   }
 
@@ -129,7 +131,17 @@ export class MemoryHost {
   hostFor(from: Address): Host {
     const rec = (op: string, ...args: unknown[]) => { this.log.push({ op, args, from }); };
     const wait = <T>(kind: string, options: unknown) => new Promise<T>((resolve) => {
-      this.waiting.push({ kind, options, from, resolve: resolve as (v: unknown) => void });
+      const w: Waiting<unknown> = { kind, options, from, resolve: resolve as (v: unknown) => void };
+      this.waiting.push(w);
+      // Boxes belong to their window, as the web host's do: the back key dismisses them first.
+      if (kind === 'alert' || kind === 'confirm' || kind === 'actionSheet' || kind === 'dialog') {
+        const drop = () => { const at = this.waiting.indexOf(w); if (at >= 0) this.waiting.splice(at, 1); };
+        w.overlay = this.stage.addOverlay({
+          window: from.window,
+          dismiss: () => { drop(); rec('dismiss', kind); w.resolve(dismissAnswer(kind, options)); },
+          discard: drop,
+        });
+      }
     });
     const files: FileStore = {
       write: async (p, d) => { this.fileData.set(p, d); },

@@ -1,6 +1,6 @@
 import { createApp, markRaw, reactive, shallowReactive, type App, type Component } from 'vue';
 import type {
-  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName,
+  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName, RequestResult,
 } from '../host';
 import type { Components } from '../components';
 import type { AnyScreenDef } from '../../shell/screen';
@@ -22,8 +22,8 @@ import WebApp from './WebApp.vue';
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
 const dialogs = () => import('./dialogs');
 
-/** The widest the app column gets on a desktop; phones use their whole width. */
-export const MAX_APP_WIDTH = 600;
+/** The widest the app column gets: on a tablet or desktop the app is one phone column, so header, content and tab bar scale together. */
+export const MAX_APP_WIDTH = 480;
 
 export interface WebPlatformDeps {
   /** The screen registry (`src/screens.ts` for the app). */
@@ -36,8 +36,8 @@ export interface WebPlatformDeps {
   permissions?: WebPermissions;
 }
 
-/** A component drawn by the host over the windows, or inside the main window. */
-export interface Mounted { id: number; component: Component; props: Record<string, unknown> }
+/** A component drawn by the host over a window (`window`), or inside the main window. */
+export interface Mounted { id: number; component: Component; props: Record<string, unknown>; window?: string }
 
 /** What the host's Vue views read. */
 export interface WebView {
@@ -49,7 +49,11 @@ export interface WebView {
   overlays: Mounted[];
   inRoot: Mounted[];
   size: { width: number; height: number };
+  /** Requests fail for want of a network: the host's notice shows until one succeeds. */
+  offline: boolean;
 }
+
+export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 
 export interface WebPlatform {
   readonly stage: Stage;
@@ -89,6 +93,27 @@ function statusBarInset(): number {
   return Math.round(h);
 }
 
+/**
+ * What stays on the page after the app quit: a browser tab cannot close itself, so it says
+ * so, with the way back in.
+ */
+function quitState(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'lumo-quit';
+  box.setAttribute('role', 'status');
+  const title = document.createElement('p');
+  title.className = 'lumo-quit__title';
+  title.textContent = 'Lumo 已退出';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'lumo-quit__again';
+  again.textContent = '重新打开';
+  again.addEventListener('click', () => location.reload());
+  box.append(title, again);
+  queueMicrotask(() => again.focus());
+  return box;
+}
+
 /** The web host: one Stage of windows and frames, drawn with Vue, and the browser's services. */
 export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): WebPlatform {
   const registry: Record<string, ScreenEntry> = deps.screens;
@@ -106,24 +131,53 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     overlays: [],
     inRoot: [],
     size: { width: 375, height: 667 },
+    offline: false,
   }) as unknown as WebView;
 
+  // Screens stay silent on a transport failure; the host says once what is wrong.
+  const watchNetwork = (r: RequestResult): RequestResult => {
+    if (r.error && r.error.code === 0 && !String(r.error.body ?? '').startsWith('no file at')) view.offline = true;
+    else if (r.reply !== undefined || (r.error && r.error.code > 0)) view.offline = false;
+    return r;
+  };
+
   let serial = 0;
-  const mountIn = (list: Mounted[]) => (component: Component, props: Record<string, unknown>) => {
+  const mountIn = (list: Mounted[], window?: string) => {
     const id = ++serial;
-    list.push({ id, component: markRaw(component), props });
-    return {
-      close() {
-        const at = list.findIndex((m) => m.id === id);
-        if (at >= 0) list.splice(at, 1);
-      },
+    const close = () => {
+      const at = list.findIndex((m) => m.id === id);
+      if (at >= 0) list.splice(at, 1);
     };
+    return { id, close, add: (component: Component, props: Record<string, unknown>) => list.push({ id, component: markRaw(component), props, window }) };
+  };
+  const mountOverlay: WebEnv['mountOverlay'] = (component, props, o) => {
+    let closed = false;
+    let unmount = () => {};
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      reg.remove();
+      unmount();
+    };
+    const reg = stage.addOverlay({
+      window: o?.window,
+      dismiss: () => { close(); o?.dismiss?.(); },
+      discard: close,
+    });
+    const m = mountIn(view.overlays, reg.window);
+    unmount = m.close;
+    m.add(component, props);
+    return { close };
   };
   const env: WebEnv = {
     config,
     files,
-    mountOverlay: mountIn(view.overlays),
-    mountInRoot: mountIn(view.inRoot),
+    mountOverlay,
+    mountInRoot: (component, props) => {
+      const m = mountIn(view.inRoot);
+      m.add(component, props);
+      return { close: m.close };
+    },
     permission: (name: PermissionName) => permissions.state(name),
   };
   const made: Partial<Components> = {
@@ -212,12 +266,12 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostCallInScreen: (win, frame, op, ...args) => stage.callInScreen(win, frame, op, args),
       hostListen: (event, handler) => stage.listen(from, event, handler),
       hostToast: (o) => { void dialogs().then((d) => d.showHostToast(o)); },
-      hostAlert: async (o) => (await dialogs()).showHostAlert(env, o),
-      hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o),
-      hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o),
-      hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o)) as Host['hostDialog'],
+      hostAlert: async (o) => (await dialogs()).showHostAlert(env, o, from.window),
+      hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o, from.window),
+      hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o, from.window),
+      hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
       hostStorage: storage,
-      hostRequest: (o) => webRequest(o, files, fetchFn),
+      hostRequest: (o) => webRequest(o, files, fetchFn).then(watchNetwork),
       hostPickPicture: (o) => pickPicture(o, files),
       hostPermission: (names) => names.map((n) => permissions.state(n)),
       hostRequestPermission: (names) => permissions.request(names),
@@ -265,8 +319,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         app?.unmount();
         app = undefined;
         if (typeof document !== 'undefined') {
-          document.getElementById('app')?.replaceChildren();
           document.getElementById('launch')?.remove();
+          document.getElementById('app')?.replaceChildren(quitState());
         }
       },
       hostReboot: () => { if (typeof location !== 'undefined') location.reload(); },
@@ -298,10 +352,23 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       app.mount(el);
       window.addEventListener('resize', measure);
       unlisten.push(() => window.removeEventListener('resize', measure));
-      const back = installBackKey(() => fire('keyback'));
+      const offline = () => { view.offline = true; };
+      window.addEventListener('offline', offline);
+      unlisten.push(() => window.removeEventListener('offline', offline));
+      const swipe = installSwipeRight(el, {
+        // The top window follows the finger when the swipe would close it.
+        target: () => {
+          const top = stage.top;
+          if (!top || top.name === 'root' || !top.slidBack) return undefined;
+          return el.querySelector<HTMLElement>(`.lumo-window[data-window="${CSS.escape(top.name)}"]`) ?? undefined;
+        },
+        onSwipe: () => fire('swiperight'),
+      });
+      // One gesture, one window: the browser's own back for the same edge swipe is let go.
+      const back = installBackKey(() => fire('keyback'), swipe.busy);
       backKey = back;
       unlisten.push(back.dispose);
-      unlisten.push(installSwipeRight(el, () => fire('swiperight')));
+      unlisten.push(swipe.dispose);
       unlisten.push(installServiceWorker(() => fire('smartupdatefinish')));
     },
     async idle() {

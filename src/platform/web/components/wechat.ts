@@ -47,7 +47,7 @@ export function wechat(env: WebEnv): Wechat {
           m.close();
           resolve(allowed);
         },
-      });
+      }, { dismiss: () => resolve(false) });
     });
   };
 
