@@ -133,6 +133,83 @@ describe('events', () => {
     drag(5, 80, 300);
     expect(heard).toEqual(['swipe']);
   });
+
+  it('one edge swipe closes one window, even when the browser adds its own back for it; the window follows the finger', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A'), b: screen('B') });
+    const heard: string[] = [];
+    const root = p.hostFor({ window: 'root' });
+    root.hostListen('keyback', () => heard.push('root back'));
+    root.hostOpenWindow({ name: 'a', screen: 'a', slidBack: 'edge' });
+    root.hostOpenWindow({ name: 'b', screen: 'b', slidBack: 'edge' });
+    await settle();
+    const pointer = (type: string, clientX: number) => {
+      const e = new MouseEvent(type, { clientX, clientY: 100, bubbles: true });
+      Object.assign(e, { pointerType: 'mouse', isPrimary: true });
+      el.dispatchEvent(e);
+    };
+    const layer = (name: string) => el.querySelector<HTMLElement>(`[data-window="${name}"]`)!;
+    // Released before the threshold: the window follows, then springs back.
+    pointer('pointerdown', 5);
+    pointer('pointermove', 45);
+    expect(layer('b').style.transform).toBe('translate3d(40px,0,0)');
+    pointer('pointerup', 45);
+    expect(layer('b').style.transform).toBe('');
+    expect(p.stage.windows.map((w) => w.name)).toEqual(['root', 'a', 'b']);
+    // Past it: one window goes, and the phone browser's back for the same gesture is let go.
+    pointer('pointerdown', 5);
+    pointer('pointermove', 120);
+    pointer('pointerup', 120);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(p.stage.windows.map((w) => w.name)).toEqual(['root', 'a']);
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('host states', () => {
+  it('draws a window\'s dialog inside that window, and it goes with it', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A') });
+    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
+    await settle();
+    void p.hostFor({ window: 'a' }).hostDialog({ kind: 'twoButton', content: '开通会员', leftTitle: '取消', rightTitle: 'VIP会员充值' });
+    await vi.waitFor(() => expect(el.querySelector('[data-window="a"] .lumo-window__overlays')?.textContent).toContain('开通会员'), { timeout: 15_000 });
+    p.hostFor({ window: 'a' }).hostCloseWindow();
+    await settle();
+    expect(p.stage.overlays).toEqual([]);
+    expect(el.querySelector('.lumo-window__overlays')).toBeNull();
+  });
+
+  it('says the app quit, with a button that opens it again', async () => {
+    const { el, p } = await mounted({ root: screen('root') });
+    p.hostFor({ window: 'root' }).hostQuit();
+    expect(el.querySelector('.lumo-quit')?.textContent).toContain('Lumo 已退出');
+    expect([...el.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['重新打开']);
+    platform = undefined;
+  });
+
+  it('shows one network notice while requests fail for want of a network, gone with the next success', async () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    let online = false;
+    const fetchFn = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return new Response('{"status":1}');
+    });
+    platform = createWebPlatform({ ...defaultConfig }, { screens: { root: screen('root') }, storage: memoryBackend(), files: memoryFileBackend(), fetch: fetchFn });
+    platform.mount(el);
+    platform.start('root');
+    await settle();
+    const host = platform.hostFor({ window: 'root' });
+    const notice = () => el.querySelectorAll('.lumo-netnotice');
+    await host.hostRequest({ url: 'http://x/api/a', method: 'post', values: {} });
+    await host.hostRequest({ url: 'http://x/api/b', method: 'post', values: {} });
+    await settle();
+    expect([...notice()].map((n) => n.textContent)).toEqual(['网络不可用，请检查网络设置']);
+    expect(notice()[0]!.getAttribute('role')).toBe('status');
+    online = true;
+    await host.hostRequest({ url: 'http://x/api/a', method: 'post', values: {} });
+    await settle();
+    await vi.waitFor(() => expect(notice()).toHaveLength(0));
+  });
 });
 
 describe('tab bar', () => {

@@ -360,7 +360,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         target: () => {
           const top = stage.top;
           if (!top || top.name === 'root' || !top.slidBack) return undefined;
-          return el.querySelector<HTMLElement>(`.lumo-window[data-window="${CSS.escape(top.name)}"]`) ?? undefined;
+          return [...el.querySelectorAll<HTMLElement>('.lumo-window')].find((w) => w.dataset.window === top.name);
         },
         onSwipe: () => fire('swiperight'),
       });
