@@ -207,7 +207,8 @@ export class Stage {
   selectFrame(from: Address, o: SelectFrameOptions): void {
     const w = this.window(from.window);
     const g = w?.group;
-    if (!w || !g || g.name !== o.name || o.index < 0 || o.index >= g.frames.length) return;
+    // A cross-screen call may pass anything as the index: only a frame's own number selects it.
+    if (!w || !g || g.name !== o.name || !Number.isInteger(o.index) || o.index < 0 || o.index >= g.frames.length) return;
     const f = g.frames[o.index]!;
     if (!f.slot || o.reload) this.buildFrame(w, o.index);
     if (g.index !== o.index) {
