@@ -117,6 +117,7 @@ test.describe('back key and swipe', () => {
     await expect(app.locator('.lumo-tabbar')).toHaveCount(0);
     // Not a blank page: the app says it ended, and opens again.
     await expect(app.getByText('Lumo 已退出')).toBeVisible();
+    await app.clock.resume();
     await app.getByRole('button', { name: '重新打开' }).click();
     await expect(bar(app)).toBeVisible();
   });
