@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { createServer } from '../server/app';
+import type { ServerContext } from '../server/http';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
 
 export { expect };
@@ -36,11 +37,17 @@ interface TestFixtures {
 
 interface WorkerFixtures {
   sandbox: Sandbox;
+  /**
+   * Changes the seeded data before the sandbox starts (a journey file that needs other
+   * data sets it with `test.use`, and gets a sandbox of its own).
+   */
+  sandboxData: { prepare(ctx: ServerContext): void } | undefined;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  sandbox: [async ({}, use) => {
+  sandboxData: [undefined, { scope: 'worker', option: true }],
+
+  sandbox: [async ({ sandboxData }, use) => {
     if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
       throw new Error('dist/ has no built client: run `npx vite build` before the journeys.');
     }
@@ -61,6 +68,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       },
     });
     try {
+      sandboxData?.prepare(server.ctx);
       const addresses = await server.listen();
       await use({ ...addresses, dataDir, log });
     } finally {

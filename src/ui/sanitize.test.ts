@@ -34,6 +34,12 @@ describe('payloads that swallow what follows them', () => {
     }
   });
 
+  it('an unclosed style does not take a later style\'s end, and the text between', () => {
+    const box = clean('<p>a</p><math><mi><style><img src=x onerror=steal()><p>b</p><style>p{}</style><p>c</p>');
+    expect(box.textContent).toContain('b');
+    expect(box.textContent).toContain('c');
+  });
+
   it('drops a closed style or script with its content', () => {
     const box = clean('<p>a</p><style>p{color:red}</style><script>steal()</script><p>b</p>');
     expect(box.textContent).toBe('ab');

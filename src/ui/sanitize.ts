@@ -65,7 +65,8 @@ const DROPPED = 'script|style|template|noembed|noframes|xmp|iframe|textarea|titl
  * sanitizer drops it whole: the page loses its rest.
  */
 const MODAL = `${DROPPED}|plaintext|noscript|math|svg|mi|mn|mo|ms|mtext|annotation-xml|foreignobject|desc`;
-const CLOSED_DROPPED = new RegExp(`<(${DROPPED})\\b[^>]*>[\\s\\S]*?</\\1\\s*>`, 'gi');
+// Closed means closed before the same tag opens again: one left open must not take the next one's end.
+const CLOSED_DROPPED = new RegExp(`<(${DROPPED})\\b[^>]*>(?:(?!<\\1\\b)[\\s\\S])*?</\\1\\s*>`, 'gi');
 const MODAL_TAG = new RegExp(`<(/?)(?:${MODAL})(?=[\\s/>]|$)`, 'gi');
 /** A tag that never ends (`<img src=x` before the next tag or the end) would swallow the text up to the next ">". */
 const UNENDED_TAG = /<(?=[a-z!/?])([^<>]*)(?=<|$)/gi;
