@@ -249,8 +249,31 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   const fire = (event: HostEvent) => {
     if (quit) return;
+    const back = event === 'keyback' || event === 'swiperight';
+    const top = stage.top;
+    if (back && top && !stage.overlays.some((o) => o.window === top.name) && closeScreenDialog(top.name)) return;
     stage.deliver(event);
   };
+
+  /**
+   * A sheet or dialog a screen draws itself (`role="dialog"`, `aria-modal`) is closed by the
+   * back key before its window, as the host's own are: the host presses its close control
+   * (marked `data-dismiss`, or named "关闭" or "取消"). One without such a control is the
+   * screen's to handle, and the event goes on as usual.
+   */
+  function closeScreenDialog(window: string): boolean {
+    if (!mountedEl) return false;
+    const layer = [...mountedEl.querySelectorAll<HTMLElement>('.lumo-window')].find((w) => w.dataset.window === window);
+    const dialogs = [...(layer?.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]') ?? [])]
+      .filter((d) => d.getClientRects().length > 0 && !d.closest('.lumo-window__overlays'));
+    const open = dialogs[dialogs.length - 1];
+    if (!open) return false;
+    const named = (b: HTMLElement) => ['关闭', '取消'].includes((b.getAttribute('aria-label') ?? b.textContent ?? '').trim());
+    const close = open.querySelector<HTMLElement>('[data-dismiss]') ?? [...open.querySelectorAll<HTMLElement>('button')].find(named);
+    if (!close) return false;
+    close.click();
+    return true;
+  }
 
   function hostFor(from: Address): Host {
     return {
@@ -330,6 +353,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   }
 
   let backKey: { opened(): void } | undefined;
+  let mountedEl: Element | undefined;
 
   const measure = () => {
     view.size.width = Math.min(window.innerWidth, MAX_APP_WIDTH);
@@ -348,6 +372,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     fire,
     start: (screen = 'root', params = {}) => stage.openRoot(screen, params),
     mount(el) {
+      mountedEl = el;
       app = createApp(WebApp, { view });
       app.mount(el);
       window.addEventListener('resize', measure);
