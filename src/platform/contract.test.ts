@@ -3,7 +3,7 @@
  * One table of cases per host service, run against both hosts, so that the memory host
  * the screen tests use behaves like the web host the app runs on.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Host, RequestOptions } from './host';
 import type { Stage } from './common/stage';
@@ -134,6 +134,10 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
     restart: () => webHarness({ storage }),
   };
 }
+
+
+// The web host's boxes load with the first one; on a busy machine that takes seconds.
+beforeAll(async () => { await import('./web/dialogs'); }, 60_000);
 
 const hosts: [string, () => Harness][] = [['memory host', () => memoryHarness()], ['web host', () => webHarness()]];
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createWebPlatform, type WebPlatform } from './host';
 import { memoryBackend, STORAGE_PREFIX } from './storage';
@@ -47,6 +47,10 @@ const settle = async () => {
   await platform?.idle();
   for (let i = 0; i < 5; i++) await nextTick();
 };
+
+
+// The web host's boxes load with the first one; on a busy machine that takes seconds.
+beforeAll(async () => { await import('./dialogs'); }, 60_000);
 
 describe('drawing the stage', () => {
   it('stacks windows over root by z-index, keeps their elements in place and draws a missing screen as an empty layer', async () => {
