@@ -11,7 +11,7 @@ import { MemoryHost } from './memory/host';
 import { createWebPlatform } from './web/host';
 import { memoryBackend, STORAGE_PREFIX, type KeyValueBackend } from './web/storage';
 import { memoryFileBackend } from './web/files';
-import { defineScreen, type AnyScreenDef } from '../shell/screen';
+import { screenStarter, defineScreen, type AnyScreenDef } from '../shell/screen';
 import { defaultConfig } from '../net/config';
 import type { ScreenEntry } from '../screens';
 
@@ -115,7 +115,7 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
     view: async () => ({ default: defineComponent({ render: () => h('div') }) }),
   }]));
   const platform = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, {
-    screens, storage, files: memoryFileBackend(), fetch: fetchStub,
+    start: starter, screens, storage, files: memoryFileBackend(), fetch: fetchStub,
   });
   return {
     stage: platform.stage,
@@ -136,6 +136,9 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
 }
 
 
+
+/** The screen runtime's starter, as the app hands it to the web host. */
+const starter = screenStarter(defaultConfig);
 // The web host's boxes load with the first one; on a busy machine that takes seconds.
 beforeAll(async () => { await import('./web/dialogs'); }, 60_000);
 

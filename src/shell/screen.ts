@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Host, PageParams } from '../platform/host';
+import type { ScreenStarter } from '../platform/screens';
 import type { AppConfig } from '../net/config';
 import { serverApiUrl } from '../net/config';
 import { picUrl } from '../net/pictures';
@@ -96,3 +97,7 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
   if (look.overlay === 'shown') look.overlay = 'gone';
   return { state, ops, look, ui, context };
 }
+
+/** What the app hands a host to start its screens with (the logic is a `defineScreen` record). */
+export const screenStarter = (config: AppConfig): ScreenStarter =>
+  (logic, host, params) => startScreen(logic as AnyScreenDef, host, params, config);

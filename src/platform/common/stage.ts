@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { Animation, FrameGroupOptions, FrameSpec, HostEvent, OpenWindowOptions, PageParams, SelectFrameOptions } from '../host';
-import type { ScreenInstance } from '../../shell/screen';
+import type { StartedScreen } from '../screens';
 
 /** Where a screen lives: a window, and a frame inside it for the screens of a frame group. */
 export interface Address { window: string; frame?: string }
@@ -11,7 +11,7 @@ export interface Slot {
   params: PageParams;
   address: Address;
   serial: number;
-  instance?: ScreenInstance;
+  instance?: StartedScreen;
   listeners: Partial<Record<HostEvent, (() => void)[]>>;
 }
 
@@ -118,8 +118,8 @@ export class Stage {
     }
   }
 
-  setInstance(slot: Slot, instance: ScreenInstance): void {
-    slot.instance = markRaw(instance) as ScreenInstance;
+  setInstance(slot: Slot, instance: StartedScreen): void {
+    slot.instance = markRaw(instance) as StartedScreen;
   }
 
   window(name: string): WindowRec | undefined {

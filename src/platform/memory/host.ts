@@ -3,9 +3,8 @@ import type {
   PermissionAnswer, PermissionName, PermissionState, RequestOptions, RequestResult, TransportError,
 } from '../host';
 import type { Components } from '../components';
-import type { AnyScreenDef } from '../../shell/screen';
-import { startScreen } from '../../shell/screen';
-import { defaultConfig, type AppConfig } from '../../net/config';
+import { defaultConfig, type AppConfig } from '../config';
+import type { ScreenStarter } from '../screens';
 import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
@@ -46,8 +45,14 @@ export class MemoryHost {
   readonly permissions: Partial<Record<PermissionName, { granted: boolean; undetermined: boolean }>> = {};
   /** How the user answers a permission request; grants by default. */
   answerPermission: (name: PermissionName) => { granted: boolean; never?: boolean } = () => ({ granted: true });
-  /** Screens that can be built, by screen name; others open as empty windows. */
-  readonly screens: Record<string, AnyScreenDef> = {};
+  /** Screens that can be built, by screen name (their logic, for the starter); others open as empty windows. */
+  readonly screens: Record<string, unknown> = {};
+  /**
+   * How every memory host starts screens unless given its own: the test set-up hands in the
+   * screen runtime's starter, as the app does for the web host.
+   */
+  static defaultStarter?: (host: MemoryHost) => ScreenStarter;
+  private readonly starter?: ScreenStarter;
   /** Native components; tests replace entries with their own fakes. */
   readonly components: Partial<Components> = {};
   quit = false;
@@ -56,7 +61,8 @@ export class MemoryHost {
 
   readonly stage: Stage = new Stage((slot) => this.buildSlot(slot));
 
-  constructor(init?: Partial<Pick<MemoryHost, 'system' | 'winWidth' | 'winHeight'>> & { screens?: Record<string, AnyScreenDef>; config?: Partial<AppConfig> }) {
+  constructor(init?: Partial<Pick<MemoryHost, 'system' | 'winWidth' | 'winHeight'>> & { screens?: Record<string, unknown>; config?: Partial<AppConfig>; start?: ScreenStarter }) {
+    this.starter = init?.start;
     if (init?.system) this.system = init.system;
     if (init?.winWidth) this.winWidth = init.winWidth;
     if (init?.winHeight) this.winHeight = init.winHeight;
@@ -69,7 +75,9 @@ export class MemoryHost {
   private buildSlot(slot: Slot): void {
     const def = this.screens[slot.screen];
     if (!def) return;
-    this.stage.setInstance(slot, startScreen(def, this.hostFor(slot.address), slot.params, this.config));
+    const start = this.starter ?? MemoryHost.defaultStarter?.(this);
+    if (!start) throw new Error('the memory host has no screen starter: pass `start`, or set MemoryHost.defaultStarter');
+    this.stage.setInstance(slot, start(def, this.hostFor(slot.address), slot.params));
   }
 
   /** Opens a screen in the main window, as the app's start does. */

@@ -8,7 +8,7 @@ import { resolveAddresses } from './config';
 import { webRequest } from './request';
 import { WebPermissions } from './permissions';
 import { createFileStore } from './files';
-import { defineScreen, type AnyScreenDef } from '../../shell/screen';
+import { screenStarter, defineScreen, type AnyScreenDef } from '../../shell/screen';
 import { fadeOverlay, setFont } from '../../shell/runtime';
 import { defaultConfig, readConfig } from '../../net/config';
 import type { ScreenEntry } from '../../screens';
@@ -37,7 +37,7 @@ async function mounted(screens: Record<string, ScreenEntry>) {
   const el = document.createElement('div');
   el.id = 'app';
   document.body.appendChild(el);
-  platform = createWebPlatform({ ...defaultConfig }, { screens, storage: memoryBackend(), files: memoryFileBackend() });
+  platform = createWebPlatform({ ...defaultConfig }, { start: starter, screens, storage: memoryBackend(), files: memoryFileBackend() });
   platform.mount(el);
   platform.start('root');
   await settle();
@@ -49,6 +49,9 @@ const settle = async () => {
 };
 
 
+
+/** The screen runtime's starter, as the app hands it to the web host. */
+const starter = screenStarter(defaultConfig);
 // The web host's boxes load with the first one; on a busy machine that takes seconds.
 beforeAll(async () => { await import('./dialogs'); }, 60_000);
 
@@ -198,7 +201,7 @@ describe('host states', () => {
       if (!online) throw new TypeError('Failed to fetch');
       return new Response('{"status":1}');
     });
-    platform = createWebPlatform({ ...defaultConfig }, { screens: { root: screen('root') }, storage: memoryBackend(), files: memoryFileBackend(), fetch: fetchFn });
+    platform = createWebPlatform({ ...defaultConfig }, { start: starter, screens: { root: screen('root') }, storage: memoryBackend(), files: memoryFileBackend(), fetch: fetchFn });
     platform.mount(el);
     platform.start('root');
     await settle();
@@ -241,7 +244,7 @@ describe('tab bar', () => {
 describe('storage encoding', () => {
   it('keeps values JSON-encoded under the lumo: prefix', () => {
     const backend = memoryBackend();
-    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: backend, files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: {}, storage: backend, files: memoryFileBackend() });
     p.hostFor({ window: 'root' }).hostStorage.set('uid', 42);
     expect(backend.getItem(`${STORAGE_PREFIX}uid`)).toBe('42');
     expect(backend.getItem('uid')).toBeNull();
@@ -322,7 +325,7 @@ describe('push stand-in', () => {
   ])('%s', async (_c, status, body, code) => {
     const fetchFn = vi.fn(async (_u: string, _i?: RequestInit) => new Response(body, { status }));
     vi.stubGlobal('fetch', fetchFn);
-    const p = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, { start: starter, screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
     const push = p.hostFor({ window: 'root' }).component('push');
     expect(await push.init()).toEqual({ statusCode: 0 });
     expect((await push.bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).toBe(code);
@@ -336,7 +339,7 @@ describe('push stand-in', () => {
 
   it('no answer reports a non-zero code', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
-    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
     expect((await p.hostFor({ window: 'root' }).component('push').bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).not.toBe(0);
     vi.unstubAllGlobals();
   });

@@ -3,10 +3,8 @@ import type {
   DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName, RequestResult,
 } from '../host';
 import type { Components } from '../components';
-import type { AnyScreenDef } from '../../shell/screen';
-import { startScreen } from '../../shell/screen';
-import type { AppConfig } from '../../net/config';
-import type { ScreenEntry } from '../../screens';
+import type { AppConfig } from '../config';
+import type { ScreenSource, ScreenStarter } from '../screens';
 import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
@@ -27,7 +25,9 @@ export const MAX_APP_WIDTH = 480;
 
 export interface WebPlatformDeps {
   /** The screen registry (`src/screens.ts` for the app). */
-  screens: Record<string, ScreenEntry>;
+  screens: Record<string, ScreenSource>;
+  /** Starts a screen's logic (the screen runtime's starter, handed in by the app). */
+  start: ScreenStarter;
   storage?: KeyValueBackend;
   files?: FileBackend;
   fetch?: Fetch;
@@ -116,7 +116,7 @@ function quitState(): HTMLElement {
 
 /** The web host: one Stage of windows and frames, drawn with Vue, and the browser's services. */
 export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): WebPlatform {
-  const registry: Record<string, ScreenEntry> = deps.screens;
+  const registry: Record<string, ScreenSource> = deps.screens;
   const storage = createWebStorage(deps.storage ?? defaultBackend());
   const files = createFileStore(deps.files ?? indexedDbFileBackend());
   const fetchFn: Fetch = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -195,7 +195,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   // Logic and view of each screen, loaded once; a failed load is tried again next time.
   // Once loaded, a screen builds at once, as on the phone.
-  type Loaded = { def: AnyScreenDef; view: Component };
+  type Loaded = { def: unknown; view: Component };
   const loaded = new Map<string, Loaded>();
   const loads = new Map<string, Promise<Loaded | undefined>>();
   const load = (name: string): Promise<Loaded | undefined> => {
@@ -220,7 +220,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   };
   const building = new Set<Promise<void>>();
   const startIn = (slot: Slot, l: Loaded) => {
-    const instance = startScreen(l.def, hostFor(slot.address), slot.params, config);
+    const instance = deps.start(l.def, hostFor(slot.address), slot.params);
     stage.setInstance(slot, instance);
   };
   const build = (slot: Slot) => {

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { Components } from '../../components';
-import type { AppConfig } from '../../../net/config';
+import type { AppConfig } from '../../config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
 import { tabBar } from './tabBar';
 import { push } from './push';

@@ -1,5 +1,5 @@
 import type { Wechat, WechatUserInfoReply } from '../../wechat';
-import { joinUrl } from '../../../net/config';
+import { joinUrl } from '../../config';
 import type { WebEnv } from './index';
 
 const DEVICE_KEY = 'lumo-sandbox:wechat-device';
