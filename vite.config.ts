@@ -46,5 +46,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    setupFiles: ['src/test-setup.ts'],
+    // Vant's components import their styles; inlined, the styles load as empty modules.
+    server: { deps: { inline: [/vant/] } },
   },
 });

@@ -3,6 +3,7 @@
  * the built client, and the app opened on it at phone size.
  */
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import type { ServerContext } from '../server/http';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
 import { startSandbox, type Sandbox } from './sandbox';
 
@@ -22,12 +23,18 @@ interface TestFixtures {
 
 interface WorkerFixtures {
   sandbox: Sandbox;
+  /**
+   * Changes the seeded data before the sandbox starts (a journey file that needs other
+   * data sets it with `test.use`, and gets a sandbox of its own).
+   */
+  sandboxData: { prepare(ctx: ServerContext): void } | undefined;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function asks for from its first parameter
-  sandbox: [async ({}, use) => {
-    const { close, ...sandbox } = await startSandbox();
+  sandboxData: [undefined, { scope: 'worker', option: true }],
+
+  sandbox: [async ({ sandboxData }, use) => {
+    const { close, ...sandbox } = await startSandbox(sandboxData?.prepare);
     try {
       await use(sandbox);
     } finally {

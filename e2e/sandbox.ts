@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from '../server/app';
+import type { ServerContext } from '../server/http';
 
 export const DIST_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -23,7 +24,8 @@ export interface RunningSandbox extends Sandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(): Promise<RunningSandbox> {
+/** `prepare` changes the seeded data before the server answers (a journey's own fixture). */
+export async function startSandbox(prepare?: (ctx: ServerContext) => void): Promise<RunningSandbox> {
   if (!fs.existsSync(path.join(DIST_DIR, 'index.html'))) {
     throw new Error('dist/ has no built client: run `npx vite build` before the journeys.');
   }
@@ -46,6 +48,7 @@ export async function startSandbox(): Promise<RunningSandbox> {
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   let addresses;
   try {
+    prepare?.(server.ctx);
     addresses = await server.listen();
   } catch (e) {
     await server.close().catch(() => undefined);

@@ -114,8 +114,12 @@ test.describe('back key and swipe', () => {
 
     await app.clock.runFor(700);
     await app.goBack();
-    await expect(app.locator('#app')).toBeEmpty();
     await expect(app.locator('.lumo-tabbar')).toHaveCount(0);
+    // Not a blank page: the app says it ended, and opens again.
+    await expect(app.getByText('Lumo 已退出')).toBeVisible();
+    await app.clock.resume();
+    await app.getByRole('button', { name: '重新打开' }).click();
+    await expect(bar(app)).toBeVisible();
   });
 
   const backs: [string, (page: Page) => Promise<void>][] = [

@@ -14,6 +14,9 @@ const probe: Route[] = [
   { path: 'api/Test/signout', handler: (req) => { req.signOut(); return ok(); } },
   { path: 'api/Test/boom', handler: () => { throw new Error('kaputt'); } },
   { path: 'api/Test/refuse', handler: () => fail('不行') },
+  { path: 'api/Test/upload', files: ['image', 'files'], handler: (req) => ok({ files: req.files }) },
+  { path: 'api/Test/uploadMine', auth: true, files: ['image'], handler: (req) => ok({ files: req.files }) },
+  { path: 'api/Test/uploadRefused', files: ['image'], handler: () => fail('不要') },
 ];
 const modules: RouteModule[] = [{ routes: probe }];
 
@@ -54,7 +57,7 @@ describe('envelope', () => {
     expect(server.logs.some((l) => l.includes('kaputt'))).toBe(true);
   });
 
-  it('reads urlencoded, multipart, JSON and query fields alike, on both deployments and by GET', async () => {
+  it('reads urlencoded, multipart, JSON and query fields alike, on both deployments', async () => {
     server = testServer({ routeModules: modules });
     const form = new FormData();
     form.append('a', '1');
@@ -65,8 +68,8 @@ describe('envelope', () => {
       expect(multi.json().data).toMatchObject({ fields: { a: '1', name: '小鹿' } });
       const json = await app.inject({ method: 'POST', url: '/api/Test/echo', payload: { a: 1, name: '小鹿' } });
       expect(json.json().data).toMatchObject({ fields: { a: '1', name: '小鹿' } });
-      const get = await app.inject({ method: 'GET', url: '/api/Test/echo?a=1' });
-      expect(get.json().data).toMatchObject({ fields: { a: '1' } });
+      const query = await app.inject({ method: 'POST', url: '/api/Test/echo?a=1' });
+      expect(query.json().data).toMatchObject({ fields: { a: '1' } });
     }
   });
 
@@ -87,7 +90,7 @@ describe('uploads', () => {
     server = testServer({ routeModules: modules });
     const form = new FormData();
     form.append('image', new Blob([png], { type: 'image/png' }), '../../evil.png');
-    const res = await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: form });
+    const res = await server.api.inject({ method: 'POST', url: '/api/Test/upload', payload: form });
     const [file] = (res.json().data as { files: { path: string; mimetype: string; field: string; size: number }[] }).files;
     expect(file).toMatchObject({ field: 'image', mimetype: 'image/png', size: png.length });
     expect(file!.path).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
@@ -102,13 +105,13 @@ describe('uploads', () => {
     server = testServer({ routeModules: modules });
     const voice = new FormData();
     voice.append('files', new Blob([Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00audio')], { type: 'application/octet-stream' }), 'a.bin');
-    const ok1 = await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: voice });
+    const ok1 = await server.api.inject({ method: 'POST', url: '/api/Test/upload', payload: voice });
     expect(ok1.json().data.files[0]).toMatchObject({ mimetype: 'audio/mpeg', path: expect.stringMatching(/\.mp3$/) });
 
     for (const [body, type] of [['<script>alert(1)</script>', 'text/html'], ['<svg/>', 'image/svg+xml'], ['plain', 'application/octet-stream']] as const) {
       const form = new FormData();
       form.append('image', new Blob([body], { type }), 'x');
-      const res = await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: form });
+      const res = await server.api.inject({ method: 'POST', url: '/api/Test/upload', payload: form });
       expect(res.json()).toMatchObject({ status: 0, msg: '只能上传图片或音频文件' });
     }
     // Only the accepted MP3 stayed.
@@ -138,7 +141,7 @@ describe('uploads', () => {
     big.write('\xff\xd8\xff', 'latin1');
     const form = new FormData();
     form.append('image', new Blob([big], { type: 'image/jpeg' }), 'big.jpg');
-    const res = await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: form });
+    const res = await server.api.inject({ method: 'POST', url: '/api/Test/upload', payload: form });
     expect(res.json()).toMatchObject({ status: 0, msg: '文件过大，最大10MB' });
     expect(fs.readdirSync(server.ctx.uploadsDir)).toHaveLength(0);
   });
@@ -186,8 +189,9 @@ describe('identity', () => {
   });
 
   it.each([
-    ['signed out, naming a uid', false, { uid: 'SELF' }, '请先登录'],
-    ['signed out, naming a userid', false, { userid: '10001' }, '请先登录'],
+    // A lapsed session on a public route: a visitor, and the ids it named are gone.
+    ['signed out, naming a uid', false, { uid: 'SELF' }, null],
+    ['signed out, naming a userid', false, { userid: '10001' }, null],
     ['signed in, naming another uid', true, { uid: 'OTHER' }, '无权访问'],
     ['signed in, naming another user_id', true, { user_id: 'OTHER' }, '无权访问'],
     ['signed in, own uid but another userid', true, { uid: 'SELF', userid: 'OTHER' }, '无权访问'],
@@ -203,15 +207,23 @@ describe('identity', () => {
     const res = await post(server.settings, 'api/Test/echo', fields, cookie);
     if (refusal) expect(res.body).toEqual({ status: 0, msg: refusal });
     else expect(res.body).toMatchObject({ status: 1, data: { caller: signedIn ? self : null } });
+    if (!signedIn && !refusal) {
+      expect(Object.keys((res.body.data as { fields: object }).fields)).toEqual([]);
+      // A route that acts for a user still refuses.
+      expect((await post(server.settings, 'api/Test/mine', fields)).body).toEqual({ status: 0, msg: '请先登录' });
+    }
   });
 
-  it('drops the files of a refused request', async () => {
+  it.each([
+    ['a signed-out caller of a route for users', 'api/Test/uploadMine', '请先登录'],
+    ['a route that refuses', 'api/Test/uploadRefused', '不要'],
+  ])('keeps no file of %s', async (_name, url, msg) => {
     server = testServer({ routeModules: modules });
     const form = new FormData();
     form.append('uid', '10001');
     form.append('image', new Blob([Buffer.from('89504e47', 'hex')], { type: 'image/png' }), 'a.png');
-    const res = await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: form });
-    expect(res.json()).toEqual({ status: 0, msg: '请先登录' });
+    const res = await server.api.inject({ method: 'POST', url: `/${url}`, payload: form });
+    expect(res.json()).toEqual({ status: 0, msg });
     await new Promise((r) => setTimeout(r, 20)); // removal is asynchronous
     expect(fs.readdirSync(server.ctx.uploadsDir)).toHaveLength(0);
   });

@@ -15,7 +15,10 @@ import { ChatServer, type ChatOptions } from './chat';
 import { systemClock } from './clock';
 import { openDb } from './db';
 import { fail, type ApiRequest, type ApiResponse, type Clock, type Route, type ServerContext } from './http';
-import { InputRefusal, MAX_UPLOAD_BYTES, readInput, removeUploads } from './input';
+import {
+  InputRefusal, MAX_BODY_BYTES, MAX_FIELD_BYTES, MAX_UPLOAD_BYTES, TOO_LARGE, readInput, removeUploads,
+} from './input';
+import { allowedHostNames, hostNameOf, nestsDeeper, pageHeaders, statedOrigin } from './guard';
 import { SandboxOutbox } from './outbox';
 import { routeModules as defaultModules, type RouteModule } from './routes/index';
 import { registerSandbox } from './sandbox';
@@ -23,7 +26,7 @@ import { sandboxSecret, setSecret } from './secrets';
 import { setMoneySetting } from './money';
 import { runSeeds, type SeedModule } from './seed/index';
 import {
-  SESSION_COOKIE, SESSION_TTL_MS, createSession, destroySession, identityRefusal, resolveSession,
+  SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
 
 export interface CreateServerOptions {
@@ -40,8 +43,15 @@ export interface CreateServerOptions {
   host?: string;
   /** The built client, served at `/` when the folder exists. */
   distDir?: string;
-  /** Origins allowed to call the settings deployment with the session cookie. Default: the API's own addresses. */
+  /**
+   * Origins whose pages may make credentialed calls (POST to either deployment, the chat
+   * socket). Default: the API's own addresses.
+   */
   appOrigins?: string[];
+  /** Host names the servers answer to besides the loopback names and the listening address. */
+  hostNames?: string[];
+  /** Cut-off times of slow or silent clients (tests shorten them). */
+  timeouts?: Partial<typeof TIMEOUTS>;
   /** HMAC key; without it one is generated and kept in the database. */
   secret?: string;
   secureCookie?: boolean;
@@ -67,6 +77,16 @@ export interface LumoServer {
 
 const SERVER_ERROR = '服务器错误';
 const NOT_FOUND = '接口不存在';
+const BAD_REQUEST = '请求格式错误';
+const WRONG_METHOD = '请求方法错误';
+const REFUSED = '请求被拒绝';
+const BUSY = '服务器繁忙';
+
+/** Slow or silent clients are cut off: headers within 10 s, a whole request within 60 s. */
+export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAlive: 5_000 };
+
+/** A locked database is waited for this long, then the request is answered 服务器繁忙. */
+const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -99,16 +119,37 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     path: '/', httpOnly: true, sameSite: 'lax' as const, secure: !!opts.secureCookie, maxAge: SESSION_TTL_MS / 1000,
   };
   const tokenOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE] || undefined;
+
+  const apiPort = () => (api.server.address() as AddressInfo | null)?.port ?? opts.apiPort ?? 8080;
+  const settingsPort = () => (settings.server.address() as AddressInfo | null)?.port ?? opts.settingsPort ?? 8081;
+  const chatPort = () => chat.port ?? opts.chatPort ?? 7272;
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts };
+  const hostNames = allowedHostNames(host, opts.hostNames, opts.appOrigins);
+  const primaryName = [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost';
   const callerOf = (request: FastifyRequest) => resolveSession(db, clock, tokenOf(request));
 
   function mount(app: FastifyInstance, route: Route): void {
+    const url = `/${route.path.replace(/^\/+/, '')}`;
+    // The API acts on POST only: a link, a picture or a prefetch must not change anything.
     app.route({
-      method: ['GET', 'POST'],
-      url: `/${route.path.replace(/^\/+/, '')}`,
+      method: ['GET', 'HEAD'],
+      url,
+      handler: async (_request: FastifyRequest, reply: FastifyReply) => reply.code(405).header('allow', 'POST').send(fail(WRONG_METHOD)),
+    });
+    app.route({
+      method: 'POST',
+      url,
       handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const { fields, files } = await readInput(request, uploadsDir);
         const token = tokenOf(request);
         const caller = resolveSession(db, clock, token);
+        const length = Number(request.headers['content-length']);
+        if (Number.isFinite(length) && length > MAX_BODY_BYTES) return fail(TOO_LARGE);
+        // Who may not call the route is answered before any of the body is read or stored.
+        if (route.auth && caller === undefined) {
+          if (token) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          return fail(SIGNED_OUT);
+        }
+        const { fields, files } = await readInput(request, uploadsDir, route.files);
         let issued: string | undefined;
         let ended = false;
         const req: ApiRequest = {
@@ -116,6 +157,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           files,
           caller,
           origin: `${request.protocol}://${request.host}`,
+          address: request.socket.remoteAddress ?? '',
           signIn(uid) {
             if (issued) destroySession(db, issued);
             issued = createSession(db, clock, uid);
@@ -137,11 +179,17 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         try {
           res = await route.handler(req, ctx);
         } catch (err) {
-          log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
           if (issued) destroySession(db, issued);
           removeUploads(uploadsDir, files);
+          if (isBusy(err)) {
+            log(`busy ${request.method} /${route.path}`);
+            return fail(BUSY);
+          }
+          log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
           return fail(SERVER_ERROR);
         }
+        // A refused request took none of its files.
+        if (!res.status) removeUploads(uploadsDir, files);
         if (issued) {
           // A fresh token on every sign-in; the one this browser had before goes.
           if (token) destroySession(db, token);
@@ -156,16 +204,49 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   }
 
   function build(kind: 'api' | 'settings'): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: MAX_FIELD_BYTES,
+      connectionTimeout: timeouts.idle,
+      requestTimeout: timeouts.request,
+      keepAliveTimeout: timeouts.keepAlive,
+      // A URL the router cannot read is answered like any other bad request, without echoing it.
+      frameworkErrors: (_err, _request, reply) => {
+        void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST));
+      },
+    });
+    app.server.headersTimeout = timeouts.headers;
     app.register(fastifyCookie);
     app.register(fastifyFormbody);
     app.register(fastifyMultipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 200, fieldSize: 1024 * 1024, parts: 210 },
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 200, fieldSize: MAX_FIELD_BYTES, parts: 210 },
+    });
+    // JSON bodies nest at most a few levels; deeper is refused before it is parsed.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body);
+      if (nestsDeeper(text)) return done(new InputRefusal(BAD_REQUEST), undefined);
+      try {
+        done(null, text.trim() === '' ? {} : JSON.parse(text));
+      } catch {
+        done(new InputRefusal(BAD_REQUEST), undefined);
+      }
+    });
+
+    // DNS rebinding: a page of another site whose name now points here sends its own Host.
+    app.addHook('onRequest', async (request, reply) => {
+      const name = hostNameOf(request.headers.host);
+      if (!name || !hostNames.has(name)) return reply.code(421).send(fail(REFUSED));
+      // A credentialed POST from a page that is not the app's is refused (cross-site requests).
+      if (request.method === 'POST') {
+        const origin = statedOrigin(request.headers);
+        if (origin !== undefined && !appOrigins().includes(origin)) return reply.code(403).send(fail(REFUSED));
+      }
+      return undefined;
     });
     if (kind === 'settings') {
       app.register(fastifyCors, {
         credentials: true,
-        methods: ['GET', 'POST'],
+        methods: ['POST'],
         origin: (origin, cb) => {
           if (!origin) return cb(null, false);
           cb(null, appOrigins().includes(origin));
@@ -181,11 +262,12 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     });
     app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
       if (err instanceof InputRefusal) return reply.code(200).send(fail(err.message));
+      if (isBusy(err)) return reply.code(200).send(fail(BUSY));
       const status = err.statusCode ?? 500;
       // Static files: a folder or a forbidden name reads as missing.
       if (status === 403 || status === 404) return reply.code(404).send(fail(NOT_FOUND));
       if (status < 500) {
-        return reply.code(200).send(fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? '请求内容过大' : '请求格式错误'));
+        return reply.code(200).send(fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? TOO_LARGE : BAD_REQUEST));
       }
       log(`error ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
       return reply.code(200).send(fail(SERVER_ERROR));
@@ -196,8 +278,18 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     if (kind === 'api') {
       const distDir = opts.distDir;
       if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
+        // The page: scripts from its own origin only, never framed.
+        app.addHook('onSend', async (request, reply, payload) => {
+          const type = String(reply.getHeader('content-type') ?? '');
+          if (!type.startsWith('text/html') || request.url.startsWith('/sandbox')) return payload;
+          const name = urlHost(hostNameOf(request.headers.host) ?? primaryName);
+          const headers = pageHeaders([`${request.protocol}://${name}:${settingsPort()}`, `ws://${name}:${chatPort()}`]);
+          for (const [k, v] of Object.entries(headers)) reply.header(k, v);
+          return payload;
+        });
         // The shipped settings name the default ports; the sandbox may run on others, and the
-        // page must talk to the same host name it was loaded from for the session cookie.
+        // page must talk to the same host name it was loaded from for the session cookie, one
+        // of the configured names (the Host check above turned every other name away).
         app.get('/config.json', (request, reply) => {
           let shipped: Record<string, unknown> = {};
           try {
@@ -205,15 +297,15 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           } catch {
             // No shipped settings: the addresses below are all the app needs.
           }
-          const name = request.hostname.replace(/:\d+$/, '') || urlHost(host);
-          const at = (app: FastifyInstance) => (app.server.address() as AddressInfo | null)?.port;
-          const apiUrl = `${request.protocol}://${name}:${at(api) ?? opts.apiPort ?? 8080}/`;
+          const stated = hostNameOf(request.headers.host);
+          const name = urlHost(stated && hostNames.has(stated) ? stated : primaryName);
+          const apiUrl = `${request.protocol}://${name}:${apiPort()}/`;
           reply.header('cache-control', 'no-cache').send({
             ...shipped,
             apiUrl,
-            settingsApiUrl: `${request.protocol}://${name}:${at(settings) ?? opts.settingsPort ?? 8081}/`,
+            settingsApiUrl: `${request.protocol}://${name}:${settingsPort()}/`,
             httpUrl: apiUrl,
-            socketUrl: `ws://${name}:${chat.port ?? opts.chatPort ?? 7272}`,
+            socketUrl: `ws://${name}:${chatPort()}`,
           });
         });
         app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', index: ['index.html'] });
@@ -250,6 +342,9 @@ export function createServer(opts: CreateServerOptions): LumoServer {
       try {
         await api.listen({ port: opts.apiPort ?? 8080, host });
         await settings.listen({ port: opts.settingsPort ?? 8081, host });
+        chat.http.headersTimeout = timeouts.headers;
+        chat.http.requestTimeout = timeouts.request;
+        chat.http.timeout = timeouts.idle;
         const chatPort = await chat.listen(opts.chatPort ?? 7272, host);
         const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
         return {

@@ -23,7 +23,9 @@ export function openDb(opts: OpenDbOptions): Database.Database {
   const db = new Database(file);
   if (!opts.memory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // One connection per process; a lock held elsewhere (a backup, a second process) is
+  // waited for briefly and then answered 服务器繁忙, never by blocking the server for seconds.
+  db.pragma('busy_timeout = 200');
   migrate(db, opts.migrations ?? allMigrations);
   return db;
 }

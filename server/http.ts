@@ -23,6 +23,8 @@ export interface ApiRequest {
   caller?: number;
   /** The address this deployment was reached at, `scheme://host[:port]`, for absolute links in replies. */
   origin?: string;
+  /** The caller's network address (for limits per address). */
+  address?: string;
   /** Starts a session for the user on this request's reply (sign-in). */
   signIn(uid: number): void;
   /** Ends the caller's session. */
@@ -61,11 +63,16 @@ export type Handler = (req: ApiRequest, ctx: ServerContext) => ApiResponse | Pro
 export interface Route {
   path: string;
   handler: Handler;
-  /** Answers signed-out callers with the sign-in refusal before the handler runs. */
+  /**
+   * Answers signed-out callers with the sign-in refusal before the handler runs (and before
+   * the body is read). A route without it is public: a signed-out caller reaches it as a
+   * visitor, with any `uid`, `userid` or `user_id` field removed.
+   */
   auth?: boolean;
   /**
    * The file fields this route takes (`file`, `image`, `files`, or a prefix ending in `*`
-   * such as `file*` for `file0`, `file1` …). A route without it takes no files.
+   * such as `file*` for `file0`, `file1` …). A route without it takes no files: others are
+   * read past and never stored, and a refused reply (`status` 0) removes the files it got.
    */
   files?: readonly string[];
 }

@@ -5,11 +5,17 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { Upload } from './http';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The whole body of one request, fields and files together. */
+export const MAX_BODY_BYTES = 12 * 1024 * 1024;
+/** All text fields of one request together (a field is never cut: over this the request is refused). */
+export const MAX_FIELD_BYTES = 1024 * 1024;
+export const TOO_LARGE = '请求内容过大';
 
 /** A request the server refuses to read, with the text for the user. */
 export class InputRefusal extends Error {}
@@ -55,7 +61,16 @@ export function removeUploads(uploadsDir: string, files: Upload[]): void {
 
 export interface Input { fields: Record<string, string>; files: Upload[] }
 
-export async function readInput(request: FastifyRequest, uploadsDir: string): Promise<Input> {
+/** Whether a file field is among a route's declared ones (`file`, or a prefix `file*`). */
+export function takesFile(accepts: readonly string[] | undefined, field: string): boolean {
+  return !!accepts?.some((a) => (a.endsWith('*') ? field.startsWith(a.slice(0, -1)) : field === a));
+}
+
+/**
+ * Reads fields and, for a route that declares file fields (`accepts`), saves those files;
+ * files under any other name are read past and never written.
+ */
+export async function readInput(request: FastifyRequest, uploadsDir: string, accepts?: readonly string[]): Promise<Input> {
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
   flatten(fields, request.query);
   if (!request.isMultipart()) {
@@ -65,16 +80,29 @@ export async function readInput(request: FastifyRequest, uploadsDir: string): Pr
   }
   const files: Upload[] = [];
   let refusal: string | undefined;
+  let fieldBytes = 0;
+  let bodyBytes = 0;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
-        fields[part.fieldname] = text(part.value);
+        const value = text(part.value);
+        fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+        bodyBytes += Buffer.byteLength(value);
+        if (part.valueTruncated || part.fieldnameTruncated || fieldBytes > MAX_FIELD_BYTES) refusal ??= TOO_LARGE;
+        else fields[part.fieldname] = value;
         continue;
       }
-      if (refusal) {
+      if (refusal || !takesFile(accepts, part.fieldname)) {
         part.file.resume();
         continue;
       }
+      // The whole body counts against one limit; a file that would pass it is stopped where it does.
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          bodyBytes += chunk.length;
+          done(bodyBytes > MAX_BODY_BYTES ? new InputRefusal(TOO_LARGE) : null, chunk);
+        },
+      });
       const declared = part.mimetype.toLowerCase().split(';')[0]!.trim();
       const typed = EXT[declared];
       const untyped = !declared || declared === 'application/octet-stream';
@@ -85,7 +113,12 @@ export async function readInput(request: FastifyRequest, uploadsDir: string): Pr
       }
       const name = crypto.randomBytes(16).toString('hex');
       let dest = path.join(uploadsDir, name + (typed ?? '.part'));
-      await pipeline(part.file, fs.createWriteStream(dest));
+      try {
+        await pipeline(part.file, counter, fs.createWriteStream(dest));
+      } catch (e) {
+        fs.rmSync(dest, { force: true });
+        throw e;
+      }
       if (part.file.truncated) {
         fs.rmSync(dest, { force: true });
         refusal = '文件过大，最大10MB';
@@ -123,6 +156,7 @@ export async function readInput(request: FastifyRequest, uploadsDir: string): Pr
     }
   } catch (err) {
     removeUploads(uploadsDir, files);
+    if (err instanceof InputRefusal) throw err;
     const code = (err as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new InputRefusal('文件过大，最大10MB');
     // File-system trouble is ours; anything else is a body we could not read.

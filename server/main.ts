@@ -14,6 +14,7 @@ const server = createServer({
   host: settings.host,
   distDir: settings.distDir,
   ...(settings.appOrigins ? { appOrigins: settings.appOrigins } : {}),
+  ...(settings.hostNames ? { hostNames: settings.hostNames } : {}),
   ...(settings.secret ? { secret: settings.secret } : {}),
   secureCookie: settings.secureCookie,
   ...(settings.commissionPercent !== undefined ? { commissionPercent: settings.commissionPercent } : {}),

@@ -7,6 +7,8 @@ import { fail, type ServerContext } from './http';
 import { readInput, InputRefusal } from './input';
 import type { SandboxOutbox } from './outbox';
 import { NOT_YOURS, SIGNED_OUT } from './session';
+import { hostNameOf, isLoopbackAddress, isLoopbackName } from './guard';
+import { limiter, TOO_MANY } from './limits';
 import { authorizeDevice, avatarSvg, DEVICE_RULE, OPENID_RULE } from './wechat';
 import { moneySections, registerMoneySandbox } from './sandbox_money';
 
@@ -70,6 +72,15 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
   const input = async (request: FastifyRequest) => (await readInput(request, ctx.uploadsDir)).fields;
   registerMoneySandbox(app, deps);
 
+  // What the outbox holds (codes among it) is for the person at this machine only.
+  app.addHook('onRequest', async (request, reply) => {
+    const at = request.url.split('?')[0]!;
+    if (!(at === '/sandbox' || at.startsWith('/sandbox/')) || request.method !== 'GET') return undefined;
+    if (at.startsWith('/sandbox/wechat/avatar/')) return undefined;
+    if (isLoopbackAddress(request.socket.remoteAddress) && isLoopbackName(hostNameOf(request.headers.host))) return undefined;
+    return reply.code(404).send(fail('接口不存在'));
+  });
+
   app.get('/sandbox/', async (_request, reply) => {
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     reply.type('text/html; charset=utf-8').send(page(outbox, moneySections(ctx)));
@@ -105,6 +116,10 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
   app.post('/sandbox/wechat/authorize', async (request) => {
     const device = (await input(request)).device?.trim() ?? '';
     if (!DEVICE_RULE.test(device)) return fail('设备标识无效');
+    const perAddress = limiter(ctx, 'wechatPerAddress');
+    const address = request.socket.remoteAddress ?? '';
+    if (!perAddress.allowed(address)) return fail(TOO_MANY);
+    perAddress.hit(address);
     return { status: 1, ...authorizeDevice(ctx, device) };
   });
 

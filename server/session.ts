@@ -93,14 +93,20 @@ export const IDENTITY_FIELDS = ['uid', 'userid', 'user_id'] as const;
 /**
  * The refusal for a request that names a user other than its caller, or that needs a
  * caller and has none; undefined when it may go on. An empty field names nobody.
+ *
+ * A public route (no `auth`) called without a live session answers as to a visitor: the
+ * phone may still hold the id of a session that lapsed, and browsing must go on. The
+ * identity fields are then removed, so the route cannot act for the named user.
  */
 export function identityRefusal(fields: Record<string, string>, caller: number | undefined, auth: boolean): string | undefined {
+  if (caller === undefined) {
+    if (auth) return SIGNED_OUT;
+    for (const name of IDENTITY_FIELDS) delete fields[name];
+    return undefined;
+  }
   for (const name of IDENTITY_FIELDS) {
     const named = fields[name]?.trim();
-    if (!named) continue;
-    if (caller === undefined) return SIGNED_OUT;
-    if (named !== String(caller)) return NOT_YOURS;
+    if (named && named !== String(caller)) return NOT_YOURS;
   }
-  if (auth && caller === undefined) return SIGNED_OUT;
   return undefined;
 }

@@ -9,7 +9,8 @@
  * | `LUMO_HOST` | 127.0.0.1 | address all three listen on (loopback only unless changed) |
  * | `LUMO_DATA` | data | folder of the SQLite file and the uploads |
  * | `LUMO_DIST` | dist | the built client, served at `/` |
- * | `LUMO_APP_ORIGINS` | the API's own addresses | comma-separated origins allowed to call the settings deployment with credentials |
+ * | `LUMO_APP_ORIGINS` | the API's own addresses | comma-separated origins whose pages may POST with the session cookie |
+ * | `LUMO_HOSTNAMES` | none | comma-separated host names the servers answer to besides loopback and `LUMO_HOST` |
  * | `LUMO_SECRET` | generated once per data folder | HMAC key of the sandbox (WeChat openids, stored SMS-code digests) |
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
  * | `LUMO_COMMISSION_PERCENT` | kept in the database, 30 at first | the referrer's share of a referred user's first VIP payment |
@@ -24,6 +25,7 @@ export interface Settings {
   dataDir: string;
   distDir: string;
   appOrigins?: string[];
+  hostNames?: string[];
   secret?: string;
   secureCookie: boolean;
   commissionPercent?: number;
@@ -47,6 +49,7 @@ function percent(env: NodeJS.ProcessEnv, name: string): number | undefined {
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const origins = env.LUMO_APP_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
+  const names = env.LUMO_HOSTNAMES?.split(',').map((s) => s.trim()).filter(Boolean);
   return {
     port: port(env, 'LUMO_PORT', 8080),
     settingsPort: port(env, 'LUMO_SETTINGS_PORT', 8081),
@@ -55,6 +58,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     dataDir: path.resolve(cwd, env.LUMO_DATA?.trim() || 'data'),
     distDir: path.resolve(cwd, env.LUMO_DIST?.trim() || 'dist'),
     ...(origins?.length ? { appOrigins: origins } : {}),
+    ...(names?.length ? { hostNames: names } : {}),
     ...(env.LUMO_SECRET ? { secret: env.LUMO_SECRET } : {}),
     secureCookie: env.LUMO_SECURE_COOKIE === '1',
     ...(percent(env, 'LUMO_COMMISSION_PERCENT') !== undefined ? { commissionPercent: percent(env, 'LUMO_COMMISSION_PERCENT') } : {}),

@@ -1,7 +1,8 @@
 /**
  * The sandbox WeChat: a browser-stable device id becomes a stable openid (HMAC of the
- * device id), with a nickname and a drawn avatar. Every openid handed out is recorded,
- * and only those may sign in with `api/Login1/wxlogin`.
+ * device id), with a nickname and a drawn avatar. Every openid handed out is recorded.
+ * Each authorisation also leaves a grant that `api/Login1/wxlogin` spends once within
+ * five minutes, so knowing an openid alone signs nobody in.
  */
 import crypto from 'node:crypto';
 import type { ServerContext } from './http';
@@ -27,6 +28,31 @@ export function authorizeDevice(ctx: ServerContext, device: string): WechatUser 
   const fresh = ctx.db.prepare('INSERT OR IGNORE INTO wechat_grants (openid, nickname, headimgurl, at) VALUES (?, ?, ?, ?)')
     .run(openid, user.nickname, user.headimgurl, ctx.clock.now()).changes > 0;
   ctx.outbox.add({ kind: 'wechat', event: fresh ? 'authorize' : 'reauthorize', openid, nickname: user.nickname });
+  const pending = pendingOf(ctx);
+  pending.delete(openid);
+  pending.set(openid, { ...user, expires: ctx.clock.now() + GRANT_TTL_MS });
+  // Grants are few (authorisations are limited per address) and short-lived; the oldest go first.
+  for (const [k, g] of pending) if (g.expires <= ctx.clock.now() || pending.size > MAX_PENDING) pending.delete(k); else break;
+  return user;
+}
+
+export const GRANT_TTL_MS = 5 * 60_000;
+const MAX_PENDING = 10_000;
+
+const pendingByContext = new WeakMap<ServerContext, Map<string, WechatUser & { expires: number }>>();
+const pendingOf = (ctx: ServerContext) => {
+  let m = pendingByContext.get(ctx);
+  if (!m) pendingByContext.set(ctx, (m = new Map()));
+  return m;
+};
+
+/** Spends the grant of an authorisation: the user WeChat vouched for, once, while it is fresh. */
+export function takeGrant(ctx: ServerContext, openid: string): WechatUser | undefined {
+  const pending = pendingOf(ctx);
+  const grant = pending.get(openid);
+  pending.delete(openid);
+  if (!grant || grant.expires <= ctx.clock.now()) return undefined;
+  const { expires: _e, ...user } = grant;
   return user;
 }
 

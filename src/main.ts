@@ -3,6 +3,7 @@ import { readConfig, type AppConfig } from './net/config';
 import { createWebPlatform } from './platform/web/host';
 import { resolveAddresses } from './platform/web/config';
 import { screens } from './screens';
+import { screenStarter } from './shell/screen';
 
 async function loadConfig(): Promise<AppConfig> {
   const page = new URL(location.href);
@@ -17,7 +18,7 @@ async function loadConfig(): Promise<AppConfig> {
 
 async function main(): Promise<void> {
   const config = await loadConfig();
-  const platform = createWebPlatform(config, { screens });
+  const platform = createWebPlatform(config, { screens, start: screenStarter(config) });
   const el = document.getElementById('app');
   if (!el) return;
   platform.mount(el);

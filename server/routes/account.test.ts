@@ -193,7 +193,7 @@ describe('password recovery', () => {
     expect(res.body).toEqual({ status: 1, msg: '密码已重置，请使用新密码登录' });
     expect((await signIn(server, '13800000002', 'demo123')).body).toEqual({ status: 0, msg: '手机号或密码错误' });
     expect((await signIn(server, '13800000002', 'newpw_1')).body).toMatchObject({ status: 1, data: 10002 });
-    expect((await post(server.api, 'api/Dologin/TencentCode', { uid: 10002, type: 4, phone: '13800000002' }, old)).body)
+    expect((await post(server.api, 'api/Dologin/TencentCode', { uid: 10002, type: 3, phone: '13800000002' }, old)).body)
       .toEqual({ status: 0, msg: '请先登录' });
   });
 
@@ -221,21 +221,34 @@ describe('WeChat sign-in', () => {
   const authorize = async (s: TestServer, device: string) =>
     (await post(s.api, 'sandbox/wechat/authorize', { device })).body as { status: number; openid: string; nickname: string; headimgurl: string };
 
-  it('creates the account once with the nickname and avatar as sent, then signs into it', async () => {
+  it('creates the account once with the nickname and avatar of the grant, then signs into it', async () => {
     server = testServer({ seed: true });
     const wx = await authorize(server, 'browser-0001');
     expect(wx).toMatchObject({ status: 1, openid: expect.stringMatching(/^o[\w-]{27}$/) });
     expect((await authorize(server, 'browser-0001')).openid).toBe(wx.openid);
     expect((await authorize(server, 'browser-0002')).openid).not.toBe(wx.openid);
 
-    const first = await post(server.api, 'api/Login1/wxlogin', { openid: wx.openid, nicheng: '小鹿<b>', headerimage: wx.headimgurl });
+    // What the caller claims as nickname and avatar is not taken.
+    const first = await post(server.api, 'api/Login1/wxlogin', { openid: wx.openid, nicheng: '小鹿<b>', headerimage: 'http://evil.example/x.png' });
     const { id } = server.ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(wx.openid) as { id: number };
     expect(first.body).toEqual({ status: 1, msg: '登录成功', data: id });
     expect(first.setCookie).toContain('HttpOnly');
+    await authorize(server, 'browser-0001');
     const again = await post(server.api, 'api/Login1/wxlogin', { openid: wx.openid, nicheng: '别的名字', headerimage: '' });
     expect(again.body.data).toBe(id);
     expect(server.ctx.db.prepare('SELECT phone, nicheng, headerimage FROM users WHERE id = ?').get(id))
-      .toEqual({ phone: null, nicheng: '小鹿<b>', headerimage: wx.headimgurl });
+      .toEqual({ phone: null, nicheng: wx.nickname, headerimage: wx.headimgurl });
+  });
+
+  it('spends a grant once, and only within five minutes', async () => {
+    server = testServer({ seed: true });
+    const wx = await authorize(server, 'browser-0003');
+    expect((await post(server.api, 'api/Login1/wxlogin', { openid: wx.openid })).body.status).toBe(1);
+    // Knowing the openid is not enough to sign in again.
+    expect((await post(server.api, 'api/Login1/wxlogin', { openid: wx.openid })).body).toEqual({ status: 0, msg: '微信授权已失效，请重新授权' });
+    await authorize(server, 'browser-0003');
+    server.clock.advance(5 * 60_000);
+    expect((await post(server.api, 'api/Login1/wxlogin', { openid: wx.openid })).body).toEqual({ status: 0, msg: '微信授权已失效，请重新授权' });
   });
 
   it('signs the seeded WeChat account in from the demo device', async () => {

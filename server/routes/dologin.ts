@@ -3,6 +3,7 @@ import { fail, ok, type Route, type ServerContext } from '../http';
 import { parseCodeType, sendCode, type CodeType } from '../codes';
 import { PHONE_RULE, verifyPassword } from '../passwords';
 import { SIGNED_OUT } from '../session';
+import { limiter, TOO_MANY } from '../limits';
 
 export const LOGIN_FAILED = '手机号或密码错误';
 
@@ -41,9 +42,19 @@ export const routes: Route[] = [
       const pwd = req.fields.pwd ?? '';
       if (!phone) return fail('手机号不能为空');
       if (!pwd) return fail('密码不能空');
+      // Guessing is limited per number and per address; a locked number hears the same answer.
+      const perPhone = limiter(ctx, 'passwordPerPhone');
+      const perAddress = limiter(ctx, 'passwordPerAddress');
+      const address = req.address ?? '';
+      if (!perPhone.allowed(phone) || !perAddress.allowed(address)) return fail(LOGIN_FAILED);
       const user = userByPhone(ctx, phone);
       const matches = await verifyPassword(pwd, user?.pwd_hash);
-      if (!user || !matches) return fail(LOGIN_FAILED);
+      if (!user || !matches) {
+        perPhone.hit(phone);
+        perAddress.hit(address);
+        return fail(LOGIN_FAILED);
+      }
+      perPhone.reset(phone);
       req.signIn(user.id);
       return ok(user.id, { msg: '登录成功' });
     },
@@ -55,7 +66,10 @@ export const routes: Route[] = [
       const type = parseCodeType(req.fields.type);
       if (!PHONE_RULE.test(phone)) return fail('填写正确的手机号');
       if (type === undefined) return fail('验证码类型错误');
+      const perAddress = limiter(ctx, 'smsPerAddress');
+      if (!perAddress.allowed(req.address ?? '')) return fail(TOO_MANY);
       const refusal = codeRefusal(ctx, phone, type, req.caller) ?? sendCode(ctx, phone, type);
+      if (!refusal) perAddress.hit(req.address ?? '');
       return refusal ? fail(refusal) : ok(undefined, { msg: '发送成功' });
     },
   },

@@ -1,4 +1,5 @@
 /** api/Find/*: the discover grid, occupation lists, the profile detail, favourites and reports. */
+import { dailyViews } from '../limits';
 import type Database from 'better-sqlite3';
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
 import {
@@ -74,7 +75,9 @@ function detail(req: ApiRequest, ctx: ServerContext, withRelation: boolean): Api
       p.xingzuo, p.changzhudi, p.youdian, p.jieshao
     FROM ${PROFILE_FROM} WHERE p.uid = ? AND ${LISTED}`).get(id) as DetailRow | undefined;
   if (!row) return fail('该会员不存在', { ...EMPTY_DETAIL, ...(withRelation ? { guanxi: 0 } : {}) });
-  if (req.caller !== id) db.prepare('UPDATE profiles SET renqi = renqi + 1 WHERE uid = ?').run(id);
+  // A viewer (a user, or an address for visitors) adds to the popularity once a day.
+  const viewer = req.caller !== undefined ? `u${req.caller}` : `a${req.address ?? ''}`;
+  if (req.caller !== id && dailyViews(ctx).first(`${viewer}:${id}`)) db.prepare('UPDATE profiles SET renqi = renqi + 1 WHERE uid = ?').run(id);
   const sched = db.prepare(`SELECT s.id, s.dangqi FROM profile_schedules ps JOIN schedules s ON s.id = ps.schedule_id
     WHERE ps.uid = ? ORDER BY s.id`).all(id) as { id: number; dangqi: string }[];
   const jobs = db.prepare(`SELECT o.zhiyename FROM profile_occupations po JOIN occupations o ON o.id = po.occupation_id

@@ -6,14 +6,11 @@ import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerCon
 import { consumeCode } from '../codes';
 import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
 import { destroyUserSessions } from '../session';
-import { isGranted } from '../wechat';
+import { takeGrant } from '../wechat';
 import { REGISTER_AGREEMENT } from '../seed/texts';
 import { userByPhone } from './dologin';
 
 const REGISTERED = '该手机号已注册，请直接登录';
-
-/** Nicknames and avatar paths as sent, within sane lengths. */
-const clip = (v: string | undefined, max: number) => (v ?? '').trim().slice(0, max);
 
 interface AccountForm { phone: string; pwd: string; code: string }
 
@@ -67,13 +64,14 @@ export const routes: Route[] = [
     handler(req, ctx) {
       const openid = req.fields.openid?.trim() ?? '';
       if (!openid) return fail('微信授权失败，请重试');
-      if (!isGranted(ctx, openid)) return fail('微信授权已失效，请重新授权');
+      // The nickname and avatar are WeChat's, from the grant; what the caller sends is not asked.
+      const grant = takeGrant(ctx, openid);
+      if (!grant) return fail('微信授权已失效，请重新授权');
       const found = ctx.db.prepare('SELECT id FROM users WHERE openid = ?').get(openid) as { id: number } | undefined;
       let uid = found?.id;
       if (uid === undefined) {
-        const grant = ctx.db.prepare('SELECT nickname FROM wechat_grants WHERE openid = ?').get(openid) as { nickname: string };
         const info = ctx.db.prepare('INSERT INTO users (openid, nicheng, headerimage, created) VALUES (?, ?, ?, ?)')
-          .run(openid, clip(req.fields.nicheng, 30) || grant.nickname, clip(req.fields.headerimage, 500), ctx.clock.now());
+          .run(openid, grant.nickname, grant.headimgurl, ctx.clock.now());
         uid = Number(info.lastInsertRowid);
       }
       req.signIn(uid);

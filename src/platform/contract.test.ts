@@ -3,7 +3,7 @@
  * One table of cases per host service, run against both hosts, so that the memory host
  * the screen tests use behaves like the web host the app runs on.
  */
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Host, RequestOptions } from './host';
 import type { Stage } from './common/stage';
@@ -11,7 +11,7 @@ import { MemoryHost } from './memory/host';
 import { createWebPlatform } from './web/host';
 import { memoryBackend, STORAGE_PREFIX, type KeyValueBackend } from './web/storage';
 import { memoryFileBackend } from './web/files';
-import { defineScreen, type AnyScreenDef } from '../shell/screen';
+import { screenStarter, defineScreen, type AnyScreenDef } from '../shell/screen';
 import { defaultConfig } from '../net/config';
 import type { ScreenEntry } from '../screens';
 
@@ -115,7 +115,7 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
     view: async () => ({ default: defineComponent({ render: () => h('div') }) }),
   }]));
   const platform = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, {
-    screens, storage, files: memoryFileBackend(), fetch: fetchStub,
+    start: starter, screens, storage, files: memoryFileBackend(), fetch: fetchStub,
   });
   return {
     stage: platform.stage,
@@ -134,6 +134,13 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
     restart: () => webHarness({ storage }),
   };
 }
+
+
+
+/** The screen runtime's starter, as the app hands it to the web host. */
+const starter = screenStarter(defaultConfig);
+// The web host's boxes load with the first one; on a busy machine that takes seconds.
+beforeAll(async () => { await import('./web/dialogs'); }, 60_000);
 
 const hosts: [string, () => Harness][] = [['memory host', () => memoryHarness()], ['web host', () => webHarness()]];
 
@@ -422,6 +429,81 @@ describe.each(hosts)('%s', (_name, make) => {
       const r = await ask(hx, { url: 'http://api.test/api/x', method: 'post', values: {} });
       expect(r.reply).toBeUndefined();
       expect(r.error?.code).toBe(0);
+    });
+  });
+
+  describe('overlays', () => {
+    const names = (hx: Harness) => hx.stage.windows.map((w) => w.name);
+    const opened = async (hx: Harness, ...wins: string[]) => {
+      hx.start('root');
+      for (const w of wins) hx.host('root').hostOpenWindow({ name: w, screen: w, slidBack: 'edge' });
+      await hx.settle();
+    };
+    /** A promise's outcome so far, without waiting for it. */
+    const watch = <T>(p: Promise<T>) => {
+      const seen: { done: boolean; value?: T } = { done: false };
+      void p.then((value) => { seen.done = true; seen.value = value; });
+      return seen;
+    };
+
+    it.each([
+      { case: 'an action sheet answers its cancel button', open: (h: Host) => h.hostActionSheet({ cancelTitle: '取消', buttons: ['骚扰', '欺诈'] }), answer: 3 },
+      { case: 'a confirm answers no button', open: (h: Host) => h.hostConfirm({ title: 't', msg: 'm', buttons: ['确定', '取消'] }), answer: 0 },
+      { case: 'an alert is dismissed', open: (h: Host) => h.hostAlert({ title: 't', msg: 'm' }), answer: undefined },
+      { case: 'a two-button dialog answers its left button', open: (h: Host) => h.hostDialog({ kind: 'twoButton', content: 'c', leftTitle: '取消', rightTitle: 'VIP会员充值' }), answer: 'left' },
+      { case: 'a notice answers its button', open: (h: Host) => h.hostDialog({ kind: 'notice', title: 't', lines: ['l'], button: '确定' }), answer: 'ok' },
+    ] as { case: string; open: (h: Host) => Promise<unknown>; answer: unknown }[])('the back key closes the top window\'s box first: $case', async ({ open, answer }) => {
+      const hx = make();
+      await opened(hx, 'a');
+      const box = watch(open(hx.host('a')));
+      // The web host loads its boxes with the first one.
+      await vi.waitFor(() => expect(hx.stage.overlays.map((o) => o.window)).toEqual(['a']), { timeout: 15_000 });
+      hx.fire('keyback');
+      await hx.settle();
+      expect(box).toEqual({ done: true, value: answer });
+      expect(names(hx)).toEqual(['root', 'a']);
+      expect(hx.stage.overlays).toEqual([]);
+      hx.fire('keyback');
+      await hx.settle();
+      expect(names(hx)).toEqual(['root']);
+    });
+
+    it('a swipe on a swipe-back window closes its overlay first', async () => {
+      const hx = make();
+      await opened(hx, 'a');
+      const sheet = watch(hx.host('a').hostActionSheet({ cancelTitle: '取消', buttons: ['x'] }));
+      await vi.waitFor(() => expect(hx.stage.overlays).toHaveLength(1), { timeout: 15_000 });
+      hx.stage.deliver('swiperight');
+      await hx.settle();
+      expect([sheet.value, names(hx)]).toEqual([2, ['root', 'a']]);
+    });
+
+    it('an overlay goes with its window, unanswered, and never covers another window', async () => {
+      const hx = make();
+      await opened(hx, 'a');
+      const dialog = watch(hx.host('a').hostDialog({ kind: 'twoButton', content: 'c', leftTitle: 'l', rightTitle: 'r' }));
+      await vi.waitFor(() => expect(hx.stage.overlays).toHaveLength(1), { timeout: 15_000 });
+      hx.host('a').hostCloseWindow();
+      await hx.settle();
+      expect(hx.stage.overlays).toEqual([]);
+      expect(dialog.done).toBe(false);
+
+      // An overlay of a covered window waits under the windows above it.
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      await hx.settle();
+      const below = watch(hx.host('a').hostAlert({ title: 't', msg: 'm' }));
+      await vi.waitFor(() => expect(hx.stage.overlays).toHaveLength(1), { timeout: 15_000 });
+      hx.host('a').hostOpenWindow({ name: 'b', screen: 'b' });
+      await hx.settle();
+      hx.fire('keyback');
+      await hx.settle();
+      expect([names(hx), below.done]).toEqual([['root', 'a'], false]);
+      hx.fire('keyback');
+      await hx.settle();
+      expect([names(hx), below.done]).toEqual([['root', 'a'], true]);
+      hx.host('root').hostCloseToWindow('root');
+      await hx.settle();
+      expect(hx.stage.overlays).toEqual([]);
     });
   });
 });

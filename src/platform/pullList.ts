@@ -22,8 +22,13 @@ export interface PullList {
   /** While locked, reaching the end of the list does nothing. */
   lock(locked: boolean): void;
   readonly locked: boolean;
-  /** Ends the refresh and load-more indicators (no end-of-list footer of its own). */
-  end(): void;
+  /**
+   * Ends the refresh and load-more indicators (no end-of-list footer of its own). `failed`:
+   * the load got no reply, so an empty list is not "no data" and shows no empty text.
+   */
+  end(o?: { failed?: boolean }): void;
+  /** No load has ended with a reply yet, or the last one got none. */
+  readonly failed: boolean;
   /** Starts a refresh from code, as a pull-down would. */
   refresh(): void;
   /**

@@ -72,7 +72,7 @@ export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOpti
           paged.list.lock(true);
         }
       }
-      paged.list.end();
+      paged.list.end({ failed: reply === undefined });
     },
   };
   c.ui[o.uiName ?? 'list'] = paged.list;

@@ -137,3 +137,28 @@ describe('loading overlay', () => {
     expect(mem.open('plain').instance!.look.overlay).toBe('gone');
   });
 });
+
+describe('a lapsed session', () => {
+  const probe = defineScreen({
+    state: () => ({ replies: [] as unknown[] }),
+    ops: (c) => ({ ask: async () => { c.state.replies.push((await c.apiPost('api/Test/x', {})).reply); } }),
+  });
+
+  it.each([
+    ['a signed-in user refused 请先登录 forgets the id and opens login once', 7, { status: 0, msg: '请先登录' }, 1],
+    ['a visitor refused 请先登录 is left as is', undefined, { status: 0, msg: '请先登录' }, 0],
+    ['another refusal changes nothing', 7, { status: 0, msg: '无权访问' }, 0],
+    ['a success changes nothing', 7, { status: 1, msg: '请先登录' }, 0],
+  ])('%s', async (_name, uid, reply, logins) => {
+    const mem = new MemoryHost({ screens: { probe } });
+    if (uid !== undefined) mem.storage.set('uid', uid);
+    const screen = mem.open('probe').instance!;
+    for (let i = 0; i < 2; i++) void screen.ops.ask!();
+    for (const r of mem.pending('api/Test/x')) r.reply(reply);
+    await flush();
+    expect(mem.calls('hostOpenWindow').filter((c) => (c.args[0] as { name: string }).name === 'login')).toHaveLength(logins);
+    expect(mem.storage.get('uid')).toBe(logins ? undefined : uid);
+    // The screen still hears its reply.
+    expect(screen.state.replies).toEqual([reply, reply]);
+  });
+});

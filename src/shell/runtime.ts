@@ -1,6 +1,8 @@
 import type { AnimationDirection, AnimationKind, Host, PageParams, PermissionName, PermissionState } from '../platform/host';
 import type { ScreenContext } from './screen';
 import { formatServerTime } from '../net/time';
+import { asReply, isTrue, replyMsg } from '../net/reply';
+import { isSignedIn, localStore } from '../net/store';
 
 /** The common toast: middle of the screen, 3000 ms unless given, "网络错误" for no text. */
 export function msg(host: Host, text?: string, duration?: number): void {
@@ -112,6 +114,22 @@ export function goWin(
 /** The sign-in window, rebuilt if it is open: where every action that needs a user leads. */
 export function openLogin(host: Host): void {
   host.hostOpenWindow({ name: 'login', screen: 'login', reload: true });
+}
+
+/** The server's answer to a request that needs a live session and has none. */
+export const SIGNED_OUT_TEXT = '请先登录';
+
+/**
+ * A signed-in user's request refused with "请先登录": the server's session lapsed (30 days,
+ * a cleared cookie, a password reset elsewhere). The stored id is forgotten and login
+ * opens, once: the refusals that follow find no id and leave it be.
+ */
+export function noteSessionLapse(host: Host, reply: unknown): void {
+  if (reply === undefined || isTrue(asReply(reply).status) || replyMsg(reply) !== SIGNED_OUT_TEXT) return;
+  const store = localStore(host);
+  if (!isSignedIn(store)) return;
+  store.remove('uid');
+  openLogin(host);
 }
 
 export function closeWin(host: Host): void {

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { Host, PageParams } from '../platform/host';
+import type { ScreenStarter } from '../platform/screens';
 import type { AppConfig } from '../net/config';
 import { serverApiUrl } from '../net/config';
 import { picUrl } from '../net/pictures';
 import { apiPost, ajPush, type ApiResult, type Files, type Values } from '../net/api';
 import { localStore, type LocalStore } from '../net/store';
-import { msg } from './runtime';
+import { msg, noteSessionLapse } from './runtime';
 
 /** How a screen looks to the host around it: layout unit, status-bar strip, loading overlay. */
 export interface ScreenLook {
@@ -85,8 +86,14 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
     ops,
     look,
     ui,
-    apiPost: (path, values, files) => apiPost(host, base, path, values, files),
-    ajPush: (path, values, completion, files) => ajPush(host, serverApiUrl(config), path, values, completion, files),
+    apiPost: (path, values, files) => apiPost(host, base, path, values, files).then((r) => {
+      noteSessionLapse(host, r.reply);
+      return r;
+    }),
+    ajPush: (path, values, completion, files) => ajPush(host, serverApiUrl(config), path, values, (reply, error) => {
+      if (reply !== 'fail') noteSessionLapse(host, reply);
+      completion(reply, error);
+    }, files),
     msg: (text, duration) => msg(host, text, duration),
     onEnd: (fn) => { if (!ended) enders.push(fn); },
   };
@@ -102,3 +109,7 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
   };
   return { state, ops, look, ui, context, end };
 }
+
+/** What the app hands a host to start its screens with (the logic is a `defineScreen` record). */
+export const screenStarter = (config: AppConfig): ScreenStarter =>
+  (logic, host, params) => startScreen(logic as AnyScreenDef, host, params, config);

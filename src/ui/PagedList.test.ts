@@ -193,6 +193,19 @@ describe('PagedList', () => {
     expect(w.find('.none').exists()).toBe(false);
     expect(w.findAll('.row')).toHaveLength(2);
   });
+
+  it('claims no empty list after a load that got no reply', async () => {
+    const { list, w } = track(setup());
+    list.end({ failed: true });
+    await nextTick();
+    expect(w.find('.none').exists()).toBe(false);
+    list.end();
+    await nextTick();
+    expect(w.find('.none').exists()).toBe(true);
+    list.end({ failed: true });
+    await nextTick();
+    expect(w.find('.none').exists()).toBe(false);
+  });
 });
 
 describe('LazyImg', () => {

@@ -9,6 +9,43 @@ function clean(html: string, picUrl?: (p: string) => string): HTMLElement {
   return box;
 }
 
+describe('payloads that swallow what follows them', () => {
+  it.each([
+    ['math with a style inside', '<math><mi><style><img src=x onerror=steal()>'],
+    ['an unclosed noscript', '<noscript><p title="x">'],
+    ['a noscript closing inside an attribute', '<noscript><p title="</noscript><img src=x onerror=steal()>">'],
+    ['an unclosed img', '<img src=x onerror=steal() '],
+    ['an unclosed quote', '<img src="x onerror=steal() '],
+    ['an unclosed style', '<style>body{display:none}'],
+    ['an unclosed script', '<script>steal()'],
+    ['an unclosed svg', '<svg><a href="javascript:steal()">'],
+    ['an unclosed textarea', '<textarea>'],
+    ['a plaintext tag', '<plaintext>'],
+    ['an unclosed title', '<title>'],
+  ])('%s keeps the text after it, and runs nothing', (_name, payload) => {
+    const box = clean(`<p>前文</p>${payload}<p>后文</p><p>结尾</p>`);
+    expect(box.textContent).toContain('前文');
+    expect(box.textContent).toContain('后文');
+    expect(box.textContent).toContain('结尾');
+    expect(box.querySelectorAll('script, style, svg, math, noscript, textarea, iframe, title')).toHaveLength(0);
+    for (const el of box.querySelectorAll('*')) {
+      for (const a of el.getAttributeNames()) expect(a.startsWith('on'), `${el.tagName} ${a}`).toBe(false);
+      expect(el.getAttribute('href') ?? '').not.toMatch(/^\s*javascript:/i);
+    }
+  });
+
+  it('an unclosed style does not take a later style\'s end, and the text between', () => {
+    const box = clean('<p>a</p><math><mi><style><img src=x onerror=steal()><p>b</p><style>p{}</style><p>c</p>');
+    expect(box.textContent).toContain('b');
+    expect(box.textContent).toContain('c');
+  });
+
+  it('drops a closed style or script with its content', () => {
+    const box = clean('<p>a</p><style>p{color:red}</style><script>steal()</script><p>b</p>');
+    expect(box.textContent).toBe('ab');
+  });
+});
+
 describe('operator markup', () => {
   it('keeps the formatting, the text, links and pictures', () => {
     const box = clean('<h3>公约</h3><p>请<strong>真实</strong>交友<em>！</em></p><ol><li>一</li></ol><a href="https://lumo.test/x">详情</a><img src="https://lumo.test/a.png" alt="图">');

@@ -56,13 +56,41 @@ function instance(): DOMPurify {
   return p;
 }
 
+/** Elements whose content is dropped with them when they are properly closed. */
+const DROPPED = 'script|style|template|noembed|noframes|xmp|iframe|textarea|title|select';
+/**
+ * Elements the parser reads in a mode of their own: raw text (style, script …), the
+ * noscript fallback, or foreign markup (math, svg) where `<style>` means something else.
+ * Left as they are, one that is not closed takes everything after it into itself, and the
+ * sanitizer drops it whole: the page loses its rest.
+ */
+const MODAL = `${DROPPED}|plaintext|noscript|math|svg|mi|mn|mo|ms|mtext|annotation-xml|foreignobject|desc`;
+// Closed means closed before the same tag opens again: one left open must not take the next one's end.
+const CLOSED_DROPPED = new RegExp(`<(${DROPPED})\\b[^>]*>(?:(?!<\\1\\b)[\\s\\S])*?</\\1\\s*>`, 'gi');
+const MODAL_TAG = new RegExp(`<(/?)(?:${MODAL})(?=[\\s/>]|$)`, 'gi');
+/** A tag that never ends (`<img src=x` before the next tag or the end) would swallow the text up to the next ">". */
+const UNENDED_TAG = /<(?=[a-z!/?])([^<>]*)(?=<|$)/gi;
+
+/**
+ * Takes the parser's special modes out of the markup before it is parsed, so no payload
+ * can hide the text after it: closed raw-text elements go with their content, a tag left
+ * open becomes text, and the remaining modal tags become plain unknown elements (dropped
+ * by the sanitizer, their content kept as text).
+ */
+export function defuse(html: string): string {
+  return html
+    .replace(CLOSED_DROPPED, '')
+    .replace(UNENDED_TAG, '&lt;$1')
+    .replace(MODAL_TAG, '<$1lumo-dropped');
+}
+
 /** The cleaned markup, as text ready for the one place that renders it. */
 export function sanitizeHtml(html: unknown, options: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || html.trim() === '') return '';
   const p = instance();
   current = options;
   try {
-    return p.sanitize(html, {
+    return p.sanitize(defuse(html), {
       USE_PROFILES: { html: true },
       FORBID_TAGS,
       FORBID_ATTR,

@@ -12,6 +12,8 @@ export function createPullList(o: PullListOptions, onCall?: (op: string, args: u
     loading: false,
     scrollRequest: { y: 0, serial: 0 } as { y: number; serial: number; duration?: number },
     started: false,
+    // No load has ended with a reply yet: an empty list says nothing until one has.
+    replied: false,
   });
   let pages = 1;
   const note = (op: string, ...args: unknown[]) => onCall?.(op, args);
@@ -20,9 +22,11 @@ export function createPullList(o: PullListOptions, onCall?: (op: string, args: u
     get refreshing() { return s.refreshing; },
     get loading() { return s.loading; },
     get scrollRequest() { return s.scrollRequest; },
+    get failed() { return !s.replied; },
     lock(locked) { note('lock', locked); s.locked = locked; },
-    end() {
+    end(e) {
       note('end');
+      s.replied = !e?.failed;
       s.refreshing = false;
       s.loading = false;
     },

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { Animation, FrameGroupOptions, FrameSpec, HostEvent, OpenWindowOptions, PageParams, SelectFrameOptions } from '../host';
-import type { ScreenInstance } from '../../shell/screen';
+import type { StartedScreen } from '../screens';
 
 /** Where a screen lives: a window, and a frame inside it for the screens of a frame group. */
 export interface Address { window: string; frame?: string }
@@ -11,7 +11,7 @@ export interface Slot {
   params: PageParams;
   address: Address;
   serial: number;
-  instance?: ScreenInstance;
+  instance?: StartedScreen;
   listeners: Partial<Record<HostEvent, (() => void)[]>>;
 }
 
@@ -36,6 +36,19 @@ export interface WindowRec {
   shown: number;
 }
 
+/**
+ * A host overlay (dialog, action sheet, picker, viewer) and the window it belongs to. The
+ * back key dismisses it as its own cancel would; when its window goes, it is discarded.
+ */
+export interface OverlayRec {
+  id: number;
+  window: string;
+  /** Closes it as the user's cancel would (the back key, the swipe). */
+  dismiss(): void;
+  /** Closes it without an answer: its window is gone. */
+  discard(): void;
+}
+
 /** Builds a slot's screen; may finish later (a lazily loaded screen). */
 export type Builder = (slot: Slot) => void;
 
@@ -57,6 +70,9 @@ function contained(run: () => void): void {
  */
 export class Stage {
   readonly windows: WindowRec[] = reactive([]);
+  /** Open overlays, oldest first. */
+  readonly overlays: OverlayRec[] = reactive([]);
+  private overlaySerial = 0;
 
   constructor(private readonly builder: Builder) {}
 
@@ -88,8 +104,33 @@ export class Stage {
     this.build(slot);
   }
 
-  setInstance(slot: Slot, instance: ScreenInstance): void {
-    slot.instance = markRaw(instance) as ScreenInstance;
+  /**
+   * Registers an overlay of `window` (default: the top window, where the user is acting).
+   * `remove` takes it off the list once it has closed by itself.
+   */
+  addOverlay(o: { window?: string; dismiss(): void; discard(): void }): { id: number; window: string; remove(): void } {
+    const window = o.window && this.window(o.window) ? o.window : this.top?.name ?? 'root';
+    const id = ++this.overlaySerial;
+    this.overlays.push({ id, window, dismiss: o.dismiss, discard: o.discard });
+    return { id, window, remove: () => this.dropOverlay(id) };
+  }
+
+  private dropOverlay(id: number): OverlayRec | undefined {
+    const at = this.overlays.findIndex((x) => x.id === id);
+    return at >= 0 ? this.overlays.splice(at, 1)[0] : undefined;
+  }
+
+  /** Discards the overlays of windows that are gone (or rebuilt). */
+  private discardOverlays(of: (window: string) => boolean): void {
+    for (const o of [...this.overlays]) {
+      if (!of(o.window)) continue;
+      this.dropOverlay(o.id);
+      contained(() => o.discard());
+    }
+  }
+
+  setInstance(slot: Slot, instance: StartedScreen): void {
+    slot.instance = markRaw(instance) as StartedScreen;
   }
 
   window(name: string): WindowRec | undefined {
@@ -126,6 +167,7 @@ export class Stage {
       w.animation = o.animation;
       if (o.reload) {
         for (const f of w.group?.frames ?? []) this.retire(f.slot);
+        this.discardOverlays((n) => n === w.name);
         w.group = undefined;
         w.slot.screen = o.screen;
         this.rebuild(w.slot, o.params ?? {});
@@ -141,12 +183,18 @@ export class Stage {
   closeWindow(from: Address): void {
     if (from.window === 'root') return;
     const at = this.windows.findIndex((w) => w.name === from.window);
-    if (at >= 0) for (const w of this.windows.splice(at, 1)) this.retireWindow(w);
+    if (at < 0) return;
+    for (const w of this.windows.splice(at, 1)) this.retireWindow(w);
+    this.discardOverlays((n) => n === from.window);
   }
 
   closeToWindow(name: string): void {
     const at = this.windows.findIndex((w) => w.name === name);
-    if (at >= 0) for (const w of this.windows.splice(at + 1)) this.retireWindow(w);
+    if (at < 0) return;
+    const closed = this.windows.splice(at + 1);
+    for (const w of closed) this.retireWindow(w);
+    const gone = new Set(closed.map((w) => w.name));
+    this.discardOverlays((n) => gone.has(n));
   }
 
   openFrameGroup(from: Address, o: FrameGroupOptions, onIndex: (i: number) => void): void {
@@ -174,7 +222,8 @@ export class Stage {
   selectFrame(from: Address, o: SelectFrameOptions): void {
     const w = this.window(from.window);
     const g = w?.group;
-    if (!w || !g || g.name !== o.name || o.index < 0 || o.index >= g.frames.length) return;
+    // A cross-screen call may pass anything as the index: only a frame's own number selects it.
+    if (!w || !g || g.name !== o.name || !Number.isInteger(o.index) || o.index < 0 || o.index >= g.frames.length) return;
     const f = g.frames[o.index]!;
     if (!f.slot || o.reload) this.buildFrame(w, o.index);
     if (g.index !== o.index) {
@@ -204,8 +253,9 @@ export class Stage {
   }
 
   /**
-   * Delivers an event as the phone does: an update reaches every screen; a back key that
-   * the top window does not handle closes it, and so does a swipe on a window opened with
+   * Delivers an event as the phone does: an update reaches every screen; a back key or a
+   * swipe first dismisses the newest overlay of the top window; a back key that the top
+   * window does not handle closes it, and so does a swipe on a window opened with
    * swipe-back; otherwise the screens of the top window hear it.
    */
   deliver(event: HostEvent): void {
@@ -215,6 +265,12 @@ export class Stage {
     }
     const top = this.top;
     if (!top) return;
+    const overlay = [...this.overlays].reverse().find((o) => o.window === top.name);
+    if (overlay) {
+      this.dropOverlay(overlay.id);
+      contained(() => overlay.dismiss());
+      return;
+    }
     const closes = event === 'keyback' || (event === 'swiperight' && !!top.slidBack);
     if (closes && top.name !== 'root' && !slotsOf(top).some((s) => !!s.listeners[event]?.length)) {
       this.closeWindow({ window: top.name });

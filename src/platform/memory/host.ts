@@ -3,12 +3,12 @@ import type {
   PermissionAnswer, PermissionName, PermissionState, RequestOptions, RequestResult, TransportError,
 } from '../host';
 import type { Components } from '../components';
-import type { AnyScreenDef } from '../../shell/screen';
-import { startScreen } from '../../shell/screen';
-import { defaultConfig, type AppConfig } from '../../net/config';
+import { defaultConfig, type AppConfig } from '../config';
+import type { ScreenStarter } from '../screens';
 import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
+import { dismissAnswer } from '../common/dismiss';
 
 export interface LoggedCall { op: string; args: unknown[]; from: Address }
 
@@ -22,7 +22,7 @@ export interface PendingRequest extends RequestOptions {
   readonly answered: boolean;
 }
 
-type Waiting<T> = { kind: string; options: unknown; from: Address; resolve: (v: T) => void };
+type Waiting<T> = { kind: string; options: unknown; from: Address; resolve: (v: T) => void; overlay?: { remove(): void } };
 
 /**
  * The scriptable host for tests: records every call in order, keeps requests and dialogs
@@ -45,8 +45,14 @@ export class MemoryHost {
   readonly permissions: Partial<Record<PermissionName, { granted: boolean; undetermined: boolean }>> = {};
   /** How the user answers a permission request; grants by default. */
   answerPermission: (name: PermissionName) => { granted: boolean; never?: boolean } = () => ({ granted: true });
-  /** Screens that can be built, by screen name; others open as empty windows. */
-  readonly screens: Record<string, AnyScreenDef> = {};
+  /** Screens that can be built, by screen name (their logic, for the starter); others open as empty windows. */
+  readonly screens: Record<string, unknown> = {};
+  /**
+   * How every memory host starts screens unless given its own: the test set-up hands in the
+   * screen runtime's starter, as the app does for the web host.
+   */
+  static defaultStarter?: (host: MemoryHost) => ScreenStarter;
+  private readonly starter?: ScreenStarter;
   /** Native components; tests replace entries with their own fakes. */
   readonly components: Partial<Components> = {};
   quit = false;
@@ -55,7 +61,8 @@ export class MemoryHost {
 
   readonly stage: Stage = new Stage((slot) => this.buildSlot(slot));
 
-  constructor(init?: Partial<Pick<MemoryHost, 'system' | 'winWidth' | 'winHeight'>> & { screens?: Record<string, AnyScreenDef>; config?: Partial<AppConfig> }) {
+  constructor(init?: Partial<Pick<MemoryHost, 'system' | 'winWidth' | 'winHeight'>> & { screens?: Record<string, unknown>; config?: Partial<AppConfig>; start?: ScreenStarter }) {
+    this.starter = init?.start;
     if (init?.system) this.system = init.system;
     if (init?.winWidth) this.winWidth = init.winWidth;
     if (init?.winHeight) this.winHeight = init.winHeight;
@@ -68,7 +75,9 @@ export class MemoryHost {
   private buildSlot(slot: Slot): void {
     const def = this.screens[slot.screen];
     if (!def) return;
-    this.stage.setInstance(slot, startScreen(def, this.hostFor(slot.address), slot.params, this.config));
+    const start = this.starter ?? MemoryHost.defaultStarter?.(this);
+    if (!start) throw new Error('the memory host has no screen starter: pass `start`, or set MemoryHost.defaultStarter');
+    this.stage.setInstance(slot, start(def, this.hostFor(slot.address), slot.params));
   }
 
   /** Opens a screen in the main window, as the app's start does. */
@@ -113,6 +122,7 @@ export class MemoryHost {
     const at = this.waiting.findIndex((w) => w.kind === kind);
     if (at < 0) throw new Error(`no open ${kind}`);
     const [w] = this.waiting.splice(at, 1);
+    w!.overlay?.remove();
     w!.resolve(value);
   }
 
@@ -129,7 +139,17 @@ export class MemoryHost {
   hostFor(from: Address): Host {
     const rec = (op: string, ...args: unknown[]) => { this.log.push({ op, args, from }); };
     const wait = <T>(kind: string, options: unknown) => new Promise<T>((resolve) => {
-      this.waiting.push({ kind, options, from, resolve: resolve as (v: unknown) => void });
+      const w: Waiting<unknown> = { kind, options, from, resolve: resolve as (v: unknown) => void };
+      this.waiting.push(w);
+      // Boxes belong to their window, as the web host's do: the back key dismisses them first.
+      if (kind === 'alert' || kind === 'confirm' || kind === 'actionSheet' || kind === 'dialog') {
+        const drop = () => { const at = this.waiting.indexOf(w); if (at >= 0) this.waiting.splice(at, 1); };
+        w.overlay = this.stage.addOverlay({
+          window: from.window,
+          dismiss: () => { drop(); rec('dismiss', kind); w.resolve(dismissAnswer(kind, options)); },
+          discard: drop,
+        });
+      }
     });
     const files: FileStore = {
       write: async (p, d) => { this.fileData.set(p, d); },

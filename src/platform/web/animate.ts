@@ -46,14 +46,17 @@ export function openAnimation(el: HTMLElement, a: Animation | undefined): void {
 
 /** Plays the opening backwards, then calls `done`. */
 export function closeAnimation(el: HTMLElement, done: () => void): void {
-  const a = readAnimation(el);
+  const a = readAnimation(el) ?? (el.style.transform ? { type: 'movein', subType: 'from_right', duration: 200 } as Animation : undefined);
   if (!a || a.type === 'none' || !(a.duration > 0) || !canAnimate(el)) {
     done();
     return;
   }
   const to = OFFSET[a.subType] ?? OFFSET.from_right;
   el.style.pointerEvents = 'none';
-  const run = el.animate([{ transform: NONE }, { transform: to }], { duration: a.duration, easing: EASE, fill: 'forwards' });
+  el.dataset.leaving = '1';
+  // A window swiped away leaves from where the finger let it go.
+  const from = el.style.transform || NONE;
+  const run = el.animate([{ transform: from }, { transform: to }], { duration: a.duration, easing: EASE, fill: 'forwards' });
   if (a.type === 'push') {
     below(el)?.animate([{ transform: PUSHED[a.subType] ?? PUSHED.from_right }, { transform: NONE }], { duration: a.duration, easing: EASE });
   }

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../net/config';
+import type { AppConfig } from '../config';
 
 /** The address the deployment's `config.json` was written for when it names no other. */
 const DEFAULT_ORIGIN = 'http://localhost:8080';

@@ -8,14 +8,17 @@ const GUARD = { lumo: 'guard' };
  * The back key: the browser's back (a history entry is kept ahead of the page so that back
  * reaches us instead of leaving) and Escape. Each window opening pushes an entry too, since
  * browsers may skip entries that were not pushed after a user action.
+ *
+ * A phone browser turns an edge swipe into a history back of its own; `quiet` tells while
+ * such a back would double a swipe that we already handled, and that back is let go.
  */
-export function installBackKey(onBack: () => void): { opened(): void; dispose(): void } {
+export function installBackKey(onBack: () => void, quiet: () => boolean = () => false): { opened(): void; dispose(): void } {
   const push = () => {
     try { history.pushState(GUARD, ''); } catch { /* too many entries: back still works once */ }
   };
   push();
   const onPop = () => {
-    onBack();
+    if (!quiet()) onBack();
     push();
   };
   const onKey = (e: KeyboardEvent) => {
@@ -35,41 +38,105 @@ export function installBackKey(onBack: () => void): { opened(): void; dispose():
 
 export const EDGE_PX = 20;
 export const SWIPE_PX = 60;
+/** After a swipe, the browser's own back for the same gesture may follow this late. */
+export const SWIPE_QUIET_MS = 800;
+const SPRING_MS = 200;
+const NONE = 'translate3d(0,0,0)';
+
+export interface SwipeOptions {
+  /** The element that follows the finger (the top window when it can be swiped away), if any. */
+  target(): HTMLElement | undefined;
+  /** The swipe: once per gesture, at release past the threshold. */
+  onSwipe(): void;
+}
+
+export interface SwipeControl {
+  dispose(): void;
+  /** Whether a swipe is being dragged or has just ended (see `installBackKey`). */
+  busy(): boolean;
+}
 
 /**
- * A drag that starts within 20 px of the app's left edge and moves more than 60 px to the
- * right, further right than up or down. Touch uses touch events (they keep coming while
- * the page scrolls); mouse and pen use pointer events.
+ * A drag that starts within 20 px of the app's left edge and moves right, further right
+ * than up or down. The window being swiped follows the finger; released past 60 px it is
+ * the swipe (one per gesture), released before, the window springs back. Touch uses touch
+ * events (they keep coming while the page scrolls); mouse and pen use pointer events.
  */
-export function installSwipeRight(el: Element, onSwipe: () => void): () => void {
-  let start: { x: number; y: number } | undefined;
+export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): SwipeControl {
+  const opts: SwipeOptions = typeof o === 'function' ? { target: () => undefined, onSwipe: o } : o;
+  let drag: { x: number; y: number; dx: number; horizontal?: boolean; target?: HTMLElement; kind: 'touch' | 'pointer' } | undefined;
+  let lastSwipe = -Infinity;
   // The app column may sit centred inside the mount element on a wide screen.
   const left = () => (el.querySelector('.lumo-app') ?? el).getBoundingClientRect().left;
-  const begin = (x: number, y: number) => { start = x - left() <= EDGE_PX ? { x, y } : undefined; };
-  const move = (x: number, y: number) => {
-    if (!start) return;
-    const dx = x - start.x;
-    const dy = Math.abs(y - start.y);
-    if (dx > SWIPE_PX && dx > dy) {
-      start = undefined;
-      onSwipe();
+  const place = (t: HTMLElement | undefined, dx: number) => {
+    if (t) t.style.transform = dx > 0 ? `translate3d(${dx}px,0,0)` : '';
+  };
+  const springBack = (t: HTMLElement | undefined) => {
+    if (!t || !t.style.transform || t.dataset.leaving) return;
+    const from = t.style.transform;
+    t.style.transform = '';
+    if (typeof t.animate === 'function') t.animate([{ transform: from }, { transform: NONE }], { duration: SPRING_MS, easing: 'ease-out' });
+  };
+  const begin = (x: number, y: number, kind: 'touch' | 'pointer') => {
+    if (drag) return; // one gesture at a time, whichever input started it
+    if (x - left() > EDGE_PX) return;
+    drag = { x, y, dx: 0, kind };
+  };
+  const move = (x: number, y: number, kind: 'touch' | 'pointer') => {
+    if (!drag || drag.kind !== kind) return;
+    const dx = x - drag.x;
+    const dy = Math.abs(y - drag.y);
+    if (drag.horizontal === undefined && (Math.abs(dx) > 8 || dy > 8)) {
+      drag.horizontal = dx > dy;
+      if (drag.horizontal) drag.target = opts.target();
+    }
+    if (drag.horizontal === false) return;
+    drag.dx = Math.max(0, dx);
+    place(drag.target, drag.dx);
+  };
+  const end = (kind: 'touch' | 'pointer') => {
+    if (!drag || drag.kind !== kind) return;
+    const { dx, horizontal, target } = drag;
+    drag = undefined;
+    if (horizontal && dx > SWIPE_PX) {
+      lastSwipe = Date.now();
+      opts.onSwipe();
+      // A window that did not close after all comes back.
+      setTimeout(() => springBack(target), 0);
+    } else {
+      springBack(target);
     }
   };
-  const end = () => { start = undefined; };
+  const cancel = (kind: 'touch' | 'pointer') => {
+    if (!drag || drag.kind !== kind) return;
+    const { target } = drag;
+    drag = undefined;
+    springBack(target);
+  };
 
-  const ts = (e: Event) => { const t = (e as TouchEvent).touches[0]; if (t && (e as TouchEvent).touches.length === 1) begin(t.clientX, t.clientY); else end(); };
-  const tm = (e: Event) => { const t = (e as TouchEvent).touches[0]; if (t) move(t.clientX, t.clientY); };
-  const pd = (e: Event) => { const p = e as PointerEvent; if (p.pointerType !== 'touch' && p.isPrimary) begin(p.clientX, p.clientY); };
-  const pm = (e: Event) => { const p = e as PointerEvent; if (p.pointerType !== 'touch') move(p.clientX, p.clientY); };
-  const pu = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') end(); };
+  const ts = (e: Event) => {
+    const t = (e as TouchEvent).touches;
+    if (t.length === 1 && t[0]) begin(t[0].clientX, t[0].clientY, 'touch');
+    else cancel('touch');
+  };
+  const tm = (e: Event) => { const t = (e as TouchEvent).touches[0]; if (t) move(t.clientX, t.clientY, 'touch'); };
+  const te = () => end('touch');
+  const tc = () => cancel('touch');
+  const pd = (e: Event) => { const p = e as PointerEvent; if (p.pointerType !== 'touch' && p.isPrimary) begin(p.clientX, p.clientY, 'pointer'); };
+  const pm = (e: Event) => { const p = e as PointerEvent; if (p.pointerType !== 'touch') move(p.clientX, p.clientY, 'pointer'); };
+  const pu = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') end('pointer'); };
+  const pc = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') cancel('pointer'); };
 
-  const opts = { passive: true, capture: true } as const;
+  const listenOpts = { passive: true, capture: true } as const;
   const pairs: [string, EventListener][] = [
-    ['touchstart', ts], ['touchmove', tm], ['touchend', end], ['touchcancel', end],
-    ['pointerdown', pd], ['pointermove', pm], ['pointerup', pu], ['pointercancel', pu],
+    ['touchstart', ts], ['touchmove', tm], ['touchend', te], ['touchcancel', tc],
+    ['pointerdown', pd], ['pointermove', pm], ['pointerup', pu], ['pointercancel', pc],
   ];
-  for (const [n, h] of pairs) el.addEventListener(n, h, opts);
-  return () => { for (const [n, h] of pairs) el.removeEventListener(n, h, opts); };
+  for (const [n, h] of pairs) el.addEventListener(n, h, listenOpts);
+  return {
+    dispose: () => { for (const [n, h] of pairs) el.removeEventListener(n, h, listenOpts); },
+    busy: () => !!drag?.horizontal || Date.now() - lastSwipe < SWIPE_QUIET_MS,
+  };
 }
 
 /**

@@ -80,7 +80,7 @@ export function trapTab(e: KeyboardEvent, root: HTMLElement): void {
 }
 
 /** Dialogs and sheets, the host's and a screen's own: modal boxes that hold focus while shown. */
-const MODAL = '[aria-modal="true"], .lumo-overlay [role="dialog"]';
+const MODAL = '[aria-modal="true"], .lumo-window__overlays [role="dialog"]';
 
 /**
  * Watches `root` for modal boxes: the newest one shown takes focus and keeps Tab inside

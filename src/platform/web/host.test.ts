@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { createWebPlatform, type WebPlatform } from './host';
 import { memoryBackend, STORAGE_PREFIX } from './storage';
@@ -8,7 +8,7 @@ import { resolveAddresses } from './config';
 import { webRequest } from './request';
 import { WebPermissions } from './permissions';
 import { createFileStore } from './files';
-import { defineScreen, type AnyScreenDef } from '../../shell/screen';
+import { screenStarter, defineScreen, type AnyScreenDef } from '../../shell/screen';
 import { fadeOverlay, setFont } from '../../shell/runtime';
 import { defaultConfig, readConfig } from '../../net/config';
 import type { ScreenEntry } from '../../screens';
@@ -37,7 +37,7 @@ async function mounted(screens: Record<string, ScreenEntry>) {
   const el = document.createElement('div');
   el.id = 'app';
   document.body.appendChild(el);
-  platform = createWebPlatform({ ...defaultConfig }, { screens, storage: memoryBackend(), files: memoryFileBackend() });
+  platform = createWebPlatform({ ...defaultConfig }, { start: starter, screens, storage: memoryBackend(), files: memoryFileBackend() });
   platform.mount(el);
   platform.start('root');
   await settle();
@@ -47,6 +47,13 @@ const settle = async () => {
   await platform?.idle();
   for (let i = 0; i < 5; i++) await nextTick();
 };
+
+
+
+/** The screen runtime's starter, as the app hands it to the web host. */
+const starter = screenStarter(defaultConfig);
+// The web host's boxes load with the first one; on a busy machine that takes seconds.
+beforeAll(async () => { await import('./dialogs'); }, 60_000);
 
 describe('drawing the stage', () => {
   it('stacks windows over root by z-index, keeps their elements in place and draws a missing screen as an empty layer', async () => {
@@ -133,6 +140,83 @@ describe('events', () => {
     drag(5, 80, 300);
     expect(heard).toEqual(['swipe']);
   });
+
+  it('one edge swipe closes one window, even when the browser adds its own back for it; the window follows the finger', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A'), b: screen('B') });
+    const heard: string[] = [];
+    const root = p.hostFor({ window: 'root' });
+    root.hostListen('keyback', () => heard.push('root back'));
+    root.hostOpenWindow({ name: 'a', screen: 'a', slidBack: 'edge' });
+    root.hostOpenWindow({ name: 'b', screen: 'b', slidBack: 'edge' });
+    await settle();
+    const pointer = (type: string, clientX: number) => {
+      const e = new MouseEvent(type, { clientX, clientY: 100, bubbles: true });
+      Object.assign(e, { pointerType: 'mouse', isPrimary: true });
+      el.dispatchEvent(e);
+    };
+    const layer = (name: string) => el.querySelector<HTMLElement>(`[data-window="${name}"]`)!;
+    // Released before the threshold: the window follows, then springs back.
+    pointer('pointerdown', 5);
+    pointer('pointermove', 45);
+    expect(layer('b').style.transform).toBe('translate3d(40px,0,0)');
+    pointer('pointerup', 45);
+    expect(layer('b').style.transform).toBe('');
+    expect(p.stage.windows.map((w) => w.name)).toEqual(['root', 'a', 'b']);
+    // Past it: one window goes, and the phone browser's back for the same gesture is let go.
+    pointer('pointerdown', 5);
+    pointer('pointermove', 120);
+    pointer('pointerup', 120);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(p.stage.windows.map((w) => w.name)).toEqual(['root', 'a']);
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('host states', () => {
+  it('draws a window\'s dialog inside that window, and it goes with it', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A') });
+    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
+    await settle();
+    void p.hostFor({ window: 'a' }).hostDialog({ kind: 'twoButton', content: '开通会员', leftTitle: '取消', rightTitle: 'VIP会员充值' });
+    await vi.waitFor(() => expect(el.querySelector('[data-window="a"] .lumo-window__overlays')?.textContent).toContain('开通会员'), { timeout: 15_000 });
+    p.hostFor({ window: 'a' }).hostCloseWindow();
+    await settle();
+    expect(p.stage.overlays).toEqual([]);
+    expect(el.querySelector('.lumo-window__overlays')).toBeNull();
+  });
+
+  it('says the app quit, with a button that opens it again', async () => {
+    const { el, p } = await mounted({ root: screen('root') });
+    p.hostFor({ window: 'root' }).hostQuit();
+    expect(el.querySelector('.lumo-quit')?.textContent).toContain('Lumo 已退出');
+    expect([...el.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['重新打开']);
+    platform = undefined;
+  });
+
+  it('shows one network notice while requests fail for want of a network, gone with the next success', async () => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    let online = false;
+    const fetchFn = vi.fn(async () => {
+      if (!online) throw new TypeError('Failed to fetch');
+      return new Response('{"status":1}');
+    });
+    platform = createWebPlatform({ ...defaultConfig }, { start: starter, screens: { root: screen('root') }, storage: memoryBackend(), files: memoryFileBackend(), fetch: fetchFn });
+    platform.mount(el);
+    platform.start('root');
+    await settle();
+    const host = platform.hostFor({ window: 'root' });
+    const notice = () => el.querySelectorAll('.lumo-netnotice');
+    await host.hostRequest({ url: 'http://x/api/a', method: 'post', values: {} });
+    await host.hostRequest({ url: 'http://x/api/b', method: 'post', values: {} });
+    await settle();
+    expect([...notice()].map((n) => n.textContent)).toEqual(['网络不可用，请检查网络设置']);
+    expect(notice()[0]!.getAttribute('role')).toBe('status');
+    online = true;
+    await host.hostRequest({ url: 'http://x/api/a', method: 'post', values: {} });
+    await settle();
+    await vi.waitFor(() => expect(notice()).toHaveLength(0));
+  });
 });
 
 describe('tab bar', () => {
@@ -160,7 +244,7 @@ describe('tab bar', () => {
 describe('storage encoding', () => {
   it('keeps values JSON-encoded under the lumo: prefix', () => {
     const backend = memoryBackend();
-    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: backend, files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: {}, storage: backend, files: memoryFileBackend() });
     p.hostFor({ window: 'root' }).hostStorage.set('uid', 42);
     expect(backend.getItem(`${STORAGE_PREFIX}uid`)).toBe('42');
     expect(backend.getItem('uid')).toBeNull();
@@ -272,7 +356,7 @@ describe('notification', () => {
   ])('%s', (_c, can) => {
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', can ? { userAgent: '', vibrate } : { userAgent: '' });
-    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
     expect(() => p.hostFor({ window: 'root' }).hostNotify({ vibrate: [50, 50] })).not.toThrow();
     expect(vibrate).toHaveBeenCalledTimes(can ? 1 : 0);
     vi.unstubAllGlobals();
@@ -287,7 +371,7 @@ describe('push stand-in', () => {
   ])('%s', async (_c, status, body, code) => {
     const fetchFn = vi.fn(async (_u: string, _i?: RequestInit) => new Response(body, { status }));
     vi.stubGlobal('fetch', fetchFn);
-    const p = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, { start: starter, screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
     const push = p.hostFor({ window: 'root' }).component('push');
     expect(await push.init()).toEqual({ statusCode: 0 });
     expect((await push.bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).toBe(code);
@@ -301,7 +385,7 @@ describe('push stand-in', () => {
 
   it('no answer reports a non-zero code', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
-    const p = createWebPlatform({ ...defaultConfig }, { screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
+    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
     expect((await p.hostFor({ window: 'root' }).component('push').bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).not.toBe(0);
     vi.unstubAllGlobals();
   });

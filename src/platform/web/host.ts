@@ -1,12 +1,10 @@
 import { createApp, markRaw, reactive, shallowReactive, type App, type Component } from 'vue';
 import type {
-  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName,
+  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName, RequestResult,
 } from '../host';
 import type { Components } from '../components';
-import type { AnyScreenDef } from '../../shell/screen';
-import { startScreen } from '../../shell/screen';
-import type { AppConfig } from '../../net/config';
-import type { ScreenEntry } from '../../screens';
+import type { AppConfig } from '../config';
+import type { ScreenSource, ScreenStarter } from '../screens';
 import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
@@ -24,12 +22,14 @@ import WebApp from './WebApp.vue';
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
 const dialogs = () => import('./dialogs');
 
-/** The widest the app column gets on a desktop; phones use their whole width. */
-export const MAX_APP_WIDTH = 600;
+/** The widest the app column gets: on a tablet or desktop the app is one phone column, so header, content and tab bar scale together. */
+export const MAX_APP_WIDTH = 480;
 
 export interface WebPlatformDeps {
   /** The screen registry (`src/screens.ts` for the app). */
-  screens: Record<string, ScreenEntry>;
+  screens: Record<string, ScreenSource>;
+  /** Starts a screen's logic (the screen runtime's starter, handed in by the app). */
+  start: ScreenStarter;
   storage?: KeyValueBackend;
   files?: FileBackend;
   fetch?: Fetch;
@@ -38,8 +38,8 @@ export interface WebPlatformDeps {
   permissions?: WebPermissions;
 }
 
-/** A component drawn by the host over the windows, or inside the main window. */
-export interface Mounted { id: number; component: Component; props: Record<string, unknown> }
+/** A component drawn by the host over a window (`window`), or inside the main window. */
+export interface Mounted { id: number; component: Component; props: Record<string, unknown>; window?: string }
 
 /** What the host's Vue views read. */
 export interface WebView {
@@ -51,7 +51,11 @@ export interface WebView {
   overlays: Mounted[];
   inRoot: Mounted[];
   size: { width: number; height: number };
+  /** Requests fail for want of a network: the host's notice shows until one succeeds. */
+  offline: boolean;
 }
+
+export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 
 export interface WebPlatform {
   readonly stage: Stage;
@@ -91,9 +95,30 @@ function statusBarInset(): number {
   return Math.round(h);
 }
 
+/**
+ * What stays on the page after the app quit: a browser tab cannot close itself, so it says
+ * so, with the way back in.
+ */
+function quitState(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'lumo-quit';
+  box.setAttribute('role', 'status');
+  const title = document.createElement('p');
+  title.className = 'lumo-quit__title';
+  title.textContent = 'Lumo 已退出';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'lumo-quit__again';
+  again.textContent = '重新打开';
+  again.addEventListener('click', () => location.reload());
+  box.append(title, again);
+  queueMicrotask(() => again.focus());
+  return box;
+}
+
 /** The web host: one Stage of windows and frames, drawn with Vue, and the browser's services. */
 export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): WebPlatform {
-  const registry: Record<string, ScreenEntry> = deps.screens;
+  const registry: Record<string, ScreenSource> = deps.screens;
   const storage = createWebStorage(deps.storage ?? defaultBackend());
   const files = createFileStore(deps.files ?? indexedDbFileBackend());
   const fetchFn: Fetch = deps.fetch ?? ((input, init) => fetch(input, init));
@@ -108,24 +133,53 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     overlays: [],
     inRoot: [],
     size: { width: 375, height: 667 },
+    offline: false,
   }) as unknown as WebView;
 
+  // Screens stay silent on a transport failure; the host says once what is wrong.
+  const watchNetwork = (r: RequestResult): RequestResult => {
+    if (r.error && r.error.code === 0 && !String(r.error.body ?? '').startsWith('no file at')) view.offline = true;
+    else if (r.reply !== undefined || (r.error && r.error.code > 0)) view.offline = false;
+    return r;
+  };
+
   let serial = 0;
-  const mountIn = (list: Mounted[]) => (component: Component, props: Record<string, unknown>) => {
+  const mountIn = (list: Mounted[], window?: string) => {
     const id = ++serial;
-    list.push({ id, component: markRaw(component), props });
-    return {
-      close() {
-        const at = list.findIndex((m) => m.id === id);
-        if (at >= 0) list.splice(at, 1);
-      },
+    const close = () => {
+      const at = list.findIndex((m) => m.id === id);
+      if (at >= 0) list.splice(at, 1);
     };
+    return { id, close, add: (component: Component, props: Record<string, unknown>) => list.push({ id, component: markRaw(component), props, window }) };
+  };
+  const mountOverlay: WebEnv['mountOverlay'] = (component, props, o) => {
+    let closed = false;
+    let unmount = () => {};
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      reg.remove();
+      unmount();
+    };
+    const reg = stage.addOverlay({
+      window: o?.window,
+      dismiss: () => { close(); o?.dismiss?.(); },
+      discard: close,
+    });
+    const m = mountIn(view.overlays, reg.window);
+    unmount = m.close;
+    m.add(component, props);
+    return { close };
   };
   const env: WebEnv = {
     config,
     files,
-    mountOverlay: mountIn(view.overlays),
-    mountInRoot: mountIn(view.inRoot),
+    mountOverlay,
+    mountInRoot: (component, props) => {
+      const m = mountIn(view.inRoot);
+      m.add(component, props);
+      return { close: m.close };
+    },
     permission: (name: PermissionName) => permissions.state(name),
   };
   const made: Partial<Components> = {
@@ -143,7 +197,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   // Logic and view of each screen, loaded once; a failed load is tried again next time.
   // Once loaded, a screen builds at once, as on the phone.
-  type Loaded = { def: AnyScreenDef; view: Component };
+  type Loaded = { def: unknown; view: Component };
   const loaded = new Map<string, Loaded>();
   const loads = new Map<string, Promise<Loaded | undefined>>();
   const load = (name: string): Promise<Loaded | undefined> => {
@@ -168,7 +222,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   };
   const building = new Set<Promise<void>>();
   const startIn = (slot: Slot, l: Loaded) => {
-    const instance = startScreen(l.def, hostFor(slot.address), slot.params, config);
+    const instance = deps.start(l.def, hostFor(slot.address), slot.params);
     stage.setInstance(slot, instance);
   };
   const build = (slot: Slot) => {
@@ -197,8 +251,31 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   const fire = (event: HostEvent) => {
     if (quit) return;
+    const back = event === 'keyback' || event === 'swiperight';
+    const top = stage.top;
+    if (back && top && !stage.overlays.some((o) => o.window === top.name) && closeScreenDialog(top.name)) return;
     stage.deliver(event);
   };
+
+  /**
+   * A sheet or dialog a screen draws itself (`role="dialog"`, `aria-modal`) is closed by the
+   * back key before its window, as the host's own are: the host presses its close control
+   * (marked `data-dismiss`, or named "关闭" or "取消"). One without such a control is the
+   * screen's to handle, and the event goes on as usual.
+   */
+  function closeScreenDialog(window: string): boolean {
+    if (!mountedEl) return false;
+    const layer = [...mountedEl.querySelectorAll<HTMLElement>('.lumo-window')].find((w) => w.dataset.window === window);
+    const dialogs = [...(layer?.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]') ?? [])]
+      .filter((d) => d.getClientRects().length > 0 && !d.closest('.lumo-window__overlays'));
+    const open = dialogs[dialogs.length - 1];
+    if (!open) return false;
+    const named = (b: HTMLElement) => ['关闭', '取消'].includes((b.getAttribute('aria-label') ?? b.textContent ?? '').trim());
+    const close = open.querySelector<HTMLElement>('[data-dismiss]') ?? [...open.querySelectorAll<HTMLElement>('button')].find(named);
+    if (!close) return false;
+    close.click();
+    return true;
+  }
 
   function hostFor(from: Address): Host {
     return {
@@ -214,12 +291,12 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostCallInScreen: (win, frame, op, ...args) => stage.callInScreen(win, frame, op, args),
       hostListen: (event, handler) => stage.listen(from, event, handler),
       hostToast: (o) => showHostToast(o),
-      hostAlert: async (o) => (await dialogs()).showHostAlert(env, o),
-      hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o),
-      hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o),
-      hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o)) as Host['hostDialog'],
+      hostAlert: async (o) => (await dialogs()).showHostAlert(env, o, from.window),
+      hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o, from.window),
+      hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o, from.window),
+      hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
       hostStorage: storage,
-      hostRequest: (o) => webRequest(o, files, fetchFn),
+      hostRequest: (o) => webRequest(o, files, fetchFn).then(watchNetwork),
       hostPickPicture: (o) => pickPicture(o, files),
       hostPermission: (names) => names.map((n) => permissions.state(n)),
       hostRequestPermission: (names) => permissions.request(names),
@@ -264,8 +341,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         app?.unmount();
         app = undefined;
         if (typeof document !== 'undefined') {
-          document.getElementById('app')?.replaceChildren();
           document.getElementById('launch')?.remove();
+          document.getElementById('app')?.replaceChildren(quitState());
         }
       },
       hostReboot: () => { if (typeof location !== 'undefined') location.reload(); },
@@ -275,6 +352,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   }
 
   let backKey: { opened(): void } | undefined;
+  let mountedEl: Element | undefined;
 
   const measure = () => {
     view.size.width = Math.min(window.innerWidth, MAX_APP_WIDTH);
@@ -293,14 +371,28 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     fire,
     start: (screen = 'root', params = {}) => stage.openRoot(screen, params),
     mount(el) {
+      mountedEl = el;
       app = createApp(WebApp, { view });
       app.mount(el);
       window.addEventListener('resize', measure);
       unlisten.push(() => window.removeEventListener('resize', measure));
-      const back = installBackKey(() => fire('keyback'));
+      const offline = () => { view.offline = true; };
+      window.addEventListener('offline', offline);
+      unlisten.push(() => window.removeEventListener('offline', offline));
+      const swipe = installSwipeRight(el, {
+        // The top window follows the finger when the swipe would close it.
+        target: () => {
+          const top = stage.top;
+          if (!top || top.name === 'root' || !top.slidBack) return undefined;
+          return [...el.querySelectorAll<HTMLElement>('.lumo-window')].find((w) => w.dataset.window === top.name);
+        },
+        onSwipe: () => fire('swiperight'),
+      });
+      // One gesture, one window: the browser's own back for the same edge swipe is let go.
+      const back = installBackKey(() => fire('keyback'), swipe.busy);
       backKey = back;
       unlisten.push(back.dispose);
-      unlisten.push(installSwipeRight(el, () => fire('swiperight')));
+      unlisten.push(swipe.dispose);
       unlisten.push(installServiceWorker(() => fire('smartupdatefinish')));
     },
     async idle() {

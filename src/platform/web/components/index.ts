@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import type { Components } from '../../components';
-import type { AppConfig } from '../../../net/config';
+import type { AppConfig } from '../../config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
 import { tabBar } from './tabBar';
 import { push } from './push';
@@ -17,12 +17,23 @@ import { qrcode } from './qrcode';
 import { clipboard } from './clipboard';
 import { wechatShare } from './wechatShare';
 
+export interface OverlayOptions {
+  /** The owning window (default: the top window). */
+  window?: string;
+  /** Runs when the back key or the swipe closes the overlay. */
+  dismiss?: () => void;
+}
+
 /** What a web component gets from the web host. */
 export interface WebEnv {
   config: AppConfig;
   files: FileStore;
-  /** Shows a Vue component on the overlay layer above every window until `close`. */
-  mountOverlay(component: Component, props: Record<string, unknown>): { close(): void };
+  /**
+   * Shows a Vue component over its window until `close`. It belongs to that window (by
+   * default the top one): the back key and the swipe close it first, running `dismiss`
+   * (which answers as the overlay's own cancel), and it goes when its window closes.
+   */
+  mountOverlay(component: Component, props: Record<string, unknown>, o?: OverlayOptions): { close(): void };
   /**
    * Shows a Vue component inside the main window, above its frames and below every window
    * opened over it (the tab bar), until `close`.

@@ -1,5 +1,5 @@
 import type { Push, PushReply } from '../../push';
-import { joinUrl } from '../../../net/config';
+import { joinUrl } from '../../config';
 import type { WebEnv } from './index';
 
 /**

@@ -68,6 +68,13 @@ export function regionSelector(env: WebEnv): RegionSelector {
             resolve(c);
           },
           onClosed: () => m.close(),
+        }, {
+          // The back key closes the selector as its cancel does.
+          dismiss: () => {
+            if (settled) return;
+            settled = true;
+            resolve({ cancelled: true });
+          },
         });
       });
     },

@@ -1,5 +1,5 @@
 import type { Wechat, WechatUserInfoReply } from '../../wechat';
-import { joinUrl } from '../../../net/config';
+import { joinUrl } from '../../config';
 import type { WebEnv } from './index';
 
 const DEVICE_KEY = 'lumo-sandbox:wechat-device';
@@ -47,7 +47,7 @@ export function wechat(env: WebEnv): Wechat {
           m.close();
           resolve(allowed);
         },
-      });
+      }, { dismiss: () => resolve(false) });
     });
   };
 

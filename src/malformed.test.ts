@@ -1,0 +1,160 @@
+/**
+ * Every screen of the registry, started on the memory host, with every request answered by
+ * a reply the server should never send, and then every operation of the screen run and
+ * answered the same way: no error escapes, every list indicator and loading overlay ends,
+ * and nothing lands in the local store.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHost } from './platform/memory/host';
+import { MemoryMap } from './platform/memory/map';
+import { MemoryPush } from './platform/memory/push';
+import { MemoryRegionSelector } from './platform/memory/regionSelector';
+import { MemorySlider } from './platform/memory/slider';
+import { MemoryTabBar } from './platform/memory/tabbar';
+import { MemoryWechat } from './platform/memory/wechat';
+import type { PullList } from './platform/pullList';
+import type { AnyScreenDef } from './shell/screen';
+import { screens } from './screens';
+
+/** A list far longer than any page, of records whose fields have every wrong type. */
+const long = Array.from({ length: 10_000 }, (_, i) => (i % 4 === 0
+  ? { id: i, nicheng: i, headerimage: null, city: {}, age: [], zhiyename: false, img: 'x', content: null, title: 7 }
+  : i % 4 === 1 ? null : i % 4 === 2 ? `item ${i}` : [i]));
+
+/** Replies no server should send; `transport` is what the host gives for a body that is not JSON. */
+const REPLIES: [string, { reply: unknown } | { transport: { code: number; body: unknown } }][] = [
+  ['a body that is not JSON', { transport: { code: 200, body: '<html><body>502 Bad Gateway</body></html>' } }],
+  ['an error page with a status', { transport: { code: 500, body: { message: 'boom' } } }],
+  ['null', { reply: null }],
+  ['a number', { reply: 42 }],
+  ['a text', { reply: 'ok' }],
+  ['a list', { reply: [1, 2, 3] }],
+  ['an empty record', { reply: {} }],
+  ['status as text', { reply: { status: 'yes', msg: 12 } }],
+  ['status "0" with a record as msg', { reply: { status: '0', msg: { text: 'x' } } }],
+  ['success without data', { reply: { status: 1 } }],
+  ['success with data of the wrong types', { reply: { status: 1, msg: null, data: true, list: 5, city: [], friend: {}, url: 9 } }],
+  ['success with empty text as data', { reply: { status: 1, msg: '', data: '', list: '' } }],
+  ['success with a record of wrong field types', {
+    reply: { status: 1, data: { id: {}, nicheng: [], headerimage: 5, sex: 'x', age: {}, img: 'y', title: null, content: 7 }, dang: 'x', zhiye: {}, img: 3, count: 'n' },
+  }],
+  ['success with a list of odd items', { reply: { status: 1, data: [null, 1, 'x', [], {}, { id: null }] } }],
+  ['success with 10,000 items', { reply: { status: 1, data: long, list: long } }],
+];
+
+/** Parameters a screen may be opened with, of the wrong kinds too. */
+const PARAMS: Record<string, Record<string, unknown>> = {
+  model_detail: { id: 3 },
+  model_type: { text: '模特', num: 1 },
+  model_zhidu: { type: 1 },
+};
+
+let mem: MemoryHost;
+let escaped: unknown[];
+const onError = (e: unknown) => { escaped.push(e); };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  escaped = [];
+  process.on('uncaughtException', onError);
+  process.on('unhandledRejection', onError);
+});
+afterEach(() => {
+  process.off('uncaughtException', onError);
+  process.off('unhandledRejection', onError);
+  vi.useRealTimers();
+});
+
+/** Lists the screens create, to check their indicators. */
+function trackLists(host: MemoryHost): PullList[] {
+  const lists: PullList[] = [];
+  const factory = host.components.pullList!;
+  host.components.pullList = { create: (o) => { const l = factory.create(o); lists.push(l); return l; } };
+  return lists;
+}
+
+function newHost(defs: Record<string, AnyScreenDef>): MemoryHost {
+  const host = new MemoryHost({ screens: defs });
+  const map = new MemoryMap();
+  map.fix = { status: false };
+  host.components.map = map;
+  host.components.push = new MemoryPush();
+  host.components.regionSelector = new MemoryRegionSelector();
+  host.components.slider = new MemorySlider();
+  host.components.tabBar = new MemoryTabBar();
+  host.components.wechat = new MemoryWechat();
+  // Every permission granted, so the screens get as far as their requests.
+  for (const name of ['storage', 'camera', 'photos', 'location', 'microphone'] as const) host.permissions[name] = { granted: true, undetermined: false };
+  return host;
+}
+
+/** Answers every waiting request with the reply, until none is left (a few rounds). */
+async function answerAll(host: MemoryHost, answer: (typeof REPLIES)[number][1]): Promise<number> {
+  let answered = 0;
+  for (let round = 0; round < 6; round++) {
+    await vi.advanceTimersByTimeAsync(0);
+    const open = host.pending();
+    if (!open.length) {
+      // Timers may start more (watchdogs, pauses before a reload).
+      await vi.advanceTimersByTimeAsync(3000);
+      if (!host.pending().length) break;
+      continue;
+    }
+    for (const r of open) {
+      if ('reply' in answer) r.reply(structuredClone(answer.reply));
+      else r.fail(answer.transport);
+      answered += 1;
+    }
+  }
+  return answered;
+}
+
+const storeWrites = (host: MemoryHost) => host.calls('hostStorage.set').map((c) => c.args[0]);
+
+describe('malformed replies', async () => {
+  const defs: Record<string, AnyScreenDef> = {};
+  for (const [name, entry] of Object.entries(screens)) defs[name] = (await entry.logic()).default;
+  const names = Object.keys(defs);
+
+  it.each(names.flatMap((screen) => REPLIES.map(([what, answer]) => ({ screen, what, answer }))))(
+    '$screen with $what',
+    async ({ screen, answer }) => {
+      mem = newHost(defs);
+      const lists = trackLists(mem);
+      mem.storage.set('uid', 10001);
+      mem.storage.set('city', '北京市');
+      const slot = mem.open(screen, PARAMS[screen] ?? {});
+      const instance = slot.instance!;
+      expect(instance).toBeDefined();
+      for (const l of lists) l.start();
+      const before = storeWrites(mem).length;
+
+      let answered = await answerAll(mem, answer);
+      // Every operation, as the view or another screen would call it (with nothing, or with
+      // arguments of the wrong kinds, as a cross-screen call may), answered alike.
+      for (const [op, fn] of Object.entries(instance.ops)) for (const args of [[], [null, 'x', {}]]) {
+        try {
+          const out = (fn as (...a: unknown[]) => unknown)(...args);
+          if (out instanceof Promise) void out.catch((e: unknown) => escaped.push(`${op}: ${String(e)}`));
+        } catch (e) {
+          escaped.push(`${op}: ${String(e)}`);
+        }
+        answered += await answerAll(mem, answer);
+        // A sheet or dialog an operation opened is cancelled as a user would.
+        for (const w of [...mem.waiting]) mem.answer(w.kind, w.kind === 'confirm' ? 2 : w.kind === 'dialog' ? 'left' : undefined);
+        answered += await answerAll(mem, answer);
+      }
+      for (const l of lists) l.reportLoadMore();
+      answered += await answerAll(mem, answer);
+      await vi.advanceTimersByTimeAsync(5000);
+
+      expect(escaped).toEqual([]);
+      expect(lists.map((l) => ({ refreshing: l.refreshing, loading: l.loading }))).toEqual(lists.map(() => ({ refreshing: false, loading: false })));
+      expect(instance.look.overlay).toBe('gone');
+      // Writes of the keys replies feed (`citys` comes from the map service, which fails here).
+      expect(storeWrites(mem).slice(before).filter((k) => k === 'uid' || k === 'city' || k === 'city_text')).toEqual([]);
+      expect(mem.storage.get('uid')).toBe(10001);
+      expect(answered).toBeGreaterThanOrEqual(0);
+    },
+  );
+});
