@@ -146,7 +146,13 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
 
   function build(kind: 'api' | 'settings'): FastifyInstance {
-    const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+    const app = Fastify({
+      logger: false,
+      bodyLimit: 1024 * 1024,
+      // Stored profile pictures travel as "/uploads/…" and are drawn at the API address (which ends
+      // in "/") directly followed by the path, so the address starts with "//".
+      rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+    });
     app.register(fastifyCookie);
     app.register(fastifyFormbody);
     app.register(fastifyMultipart, {

@@ -6,8 +6,10 @@
 import type { Migration } from '../migrations';
 import { core } from './001_core';
 import { browse } from './100_browse';
+import { personal } from './300_personal';
 
 export const migrations: Migration[] = [
   core,
   browse,
+  personal,
 ];

@@ -11,6 +11,10 @@ import * as find from './find';
 import * as shaixuan from './shaixuan';
 import * as usercenterBrowse from './usercenter_browse';
 import * as liaotian from './liaotian';
+import * as usercenterAccount from './usercenter_account';
+import * as usercenterProfile from './usercenter_profile';
+import * as userxiangKefu from './userxiang_kefu';
+import * as findVip from './find_vip';
 
 export interface RouteModule {
   routes: Route[];
@@ -25,4 +29,8 @@ export const routeModules: RouteModule[] = [
   shaixuan,
   usercenterBrowse,
   liaotian,
+  usercenterAccount,
+  usercenterProfile,
+  userxiangKefu,
+  findVip,
 ];

@@ -7,6 +7,7 @@ import type { ServerContext } from '../http';
 import { accounts } from './accounts';
 import { texts } from './texts';
 import { browseSeed } from './browse';
+import { personalSeed } from './personal';
 
 export interface SeedModule {
   /** Unique and stable: a renamed module would run again. */
@@ -18,6 +19,7 @@ export const seedModules: SeedModule[] = [
   texts,
   accounts,
   browseSeed,
+  personalSeed,
 ];
 
 /** Runs the modules that have not run on this database yet; their names. */
