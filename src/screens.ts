@@ -24,4 +24,10 @@ export const screens: Record<string, ScreenEntry> = {
   model_zhidu: { logic: () => import('./home/model_zhidu'), view: () => import('./home/model_zhidu.vue') },
   model_shaixuan: { logic: () => import('./home/model_shaixuan'), view: () => import('./home/model_shaixuan.vue') },
   model_detail: { logic: () => import('./home/model_detail'), view: () => import('./home/model_detail.vue') },
+  personal_detail: { logic: () => import('./personal/personal_detail'), view: () => import('./personal/personal_detail.vue') },
+  my_kefu: { logic: () => import('./chat/my_kefu'), view: () => import('./chat/my_kefu.vue') },
+  set: { logic: () => import('./personal/set/set'), view: () => import('./personal/set/set.vue') },
+  bang_phone: { logic: () => import('./personal/set/bang_phone'), view: () => import('./personal/set/bang_phone.vue') },
+  set_phone: { logic: () => import('./personal/set/set_phone'), view: () => import('./personal/set/set_phone.vue') },
+  setpsd: { logic: () => import('./personal/set/setpsd'), view: () => import('./personal/set/setpsd.vue') },
 };

@@ -49,21 +49,21 @@ const settle = async () => {
 };
 
 describe('drawing the stage', () => {
-  it('stacks windows over root by z-index, keeps their elements in place and draws a missing screen as an empty layer', async () => {
-    const { el, p } = await mounted({ root: screen('root'), a: screen('A') });
+  it('stacks windows over root by z-index, keeps their elements in place and opens nothing for a screen it does not have', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A'), b: screen('B') });
     const host = p.hostFor({ window: 'root' });
     host.hostOpenWindow({ name: 'a', screen: 'a', animation: { type: 'none', subType: 'from_right', duration: 0 } });
+    host.hostOpenWindow({ name: 'b', screen: 'b' });
     host.hostOpenWindow({ name: 'ghost', screen: 'no_such_screen' });
     await settle();
     const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.hasAttribute('inert') ? 'inert' : 'live'}`);
-    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'ghost:3:live']);
-    expect(el.querySelector('[data-window="ghost"] .lumo-screen')?.childElementCount).toBe(0);
-    expect(el.querySelector('[data-window="ghost"] .lumo-loading')).toBeNull();
+    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'b:3:live']);
+    expect(p.stage.window('ghost')).toBeUndefined();
 
     // Bringing "a" forward changes its stacking, not its place among the elements.
     host.hostOpenWindow({ name: 'a', screen: 'a' });
     await settle();
-    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'ghost:2:inert']);
+    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'b:2:inert']);
     expect(el.querySelector('[data-window="a"] .probe')?.textContent).toBe('A');
   });
 

@@ -22,6 +22,9 @@ import WebApp from './WebApp.vue';
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
 const dialogs = () => import('./dialogs');
 
+/** Folders and names in the private folder that hold only what can be made again. */
+export const CACHED_FILES = ['fs://cache/', 'fs://cover/', 'fs://thumb_'];
+
 /** The widest the app column gets on a desktop; phones use their whole width. */
 export const MAX_APP_WIDTH = 600;
 
@@ -201,6 +204,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   function hostFor(from: Address): Host {
     return {
       hostOpenWindow: (o) => {
+        // A screen this build does not have opens nothing, rather than an empty window.
+        if (!registry[o.screen]) return;
         const isNew = !stage.window(o.name);
         stage.openWindow(o);
         if (isNew) backKey?.opened();
@@ -230,7 +235,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         } catch {
           // Cache Storage refused (private mode): nothing was kept there.
         }
-        await files.removeUnder('fs://cache/');
+        // Picked and compressed pictures and thumbnails; the store (signed-in user, settings) stays.
+        await Promise.all(CACHED_FILES.map((prefix) => files.removeUnder(prefix)));
       },
       hostDevice: (): DeviceInfo => {
         const slot = stage.find(from);

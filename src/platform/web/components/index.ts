@@ -8,6 +8,8 @@ import { slider } from './slider';
 import { wechat } from './wechat';
 import { map } from './map';
 import { regionSelector } from './regionSelector';
+import { albumPicker, imageCompressor, thumbnailMaker } from './pictures';
+import { photoViewer } from './photoViewer';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -37,4 +39,8 @@ export const webComponents: WebComponentFactories = {
   regionSelector,
   slider,
   wechat,
+  albumPicker: (env) => albumPicker(env),
+  imageCompressor,
+  thumbnailMaker,
+  photoViewer,
 };
