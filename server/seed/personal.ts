@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SeedModule } from './index';
 import { avatar, profilePhoto } from '../art/svg';
-import { DEMO_MEMBER_PHONE } from './accounts';
+import { DEMO_MEMBER_PHONE, DEMO_VISITOR_PHONE, DEMO_WECHAT_DEVICE } from './accounts';
+import { openidFor } from '../wechat';
 import { avatarName, photoName } from './browse';
 
 export const DEMO_PROFILE = {
@@ -39,18 +40,23 @@ export const personalSeed: SeedModule = {
       if (!fs.existsSync(file)) fs.writeFileSync(file, body());
     };
     const now = ctx.clock.now();
-    write(avatarName(uid), () => avatar(uid, p.sex));
-    db.prepare('UPDATE users SET headerimage = ?, balance_cents = ?, earnings_cents = ? WHERE id = ?')
-      .run(avatarName(uid), DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS, uid);
-    // Low editorial weight: the member's own card stays out of the top of the lists.
-    db.prepare(`INSERT INTO profiles (uid, sex, city, district, height, age, wieght, xingzuo, changzhudi, youdian, jieshao, tuijian, renqi, listed, updated)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?)`)
-      .run(uid, p.sex, p.city, p.district, p.height, p.age, p.wieght, p.xingzuo, p.changzhudi, p.youdian, p.jieshao, now);
-    p.occupations.forEach((id, pos) => db.prepare('INSERT INTO profile_occupations (uid, occupation_id, pos) VALUES (?, ?, ?)').run(uid, id, pos));
-    for (const id of p.schedules) db.prepare('INSERT INTO profile_schedules (uid, schedule_id) VALUES (?, ?)').run(uid, id);
-    for (let i = 1; i <= p.pictures; i++) {
-      write(photoName(uid, i), () => profilePhoto(uid, i, p.sex));
-      db.prepare('INSERT INTO profile_photos (uid, pos, path) VALUES (?, ?, ?)').run(uid, i, photoName(uid, i));
+    // Figures a ledger has set already stay as they are.
+    db.prepare(`UPDATE users SET balance_cents = CASE balance_cents WHEN 0 THEN ? ELSE balance_cents END,
+      earnings_cents = CASE earnings_cents WHEN 0 THEN ? ELSE earnings_cents END WHERE id = ?`)
+      .run(DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS, uid);
+    if (!db.prepare('SELECT 1 FROM profiles WHERE uid = ?').get(uid)) {
+      write(avatarName(uid), () => avatar(uid, p.sex));
+      db.prepare("UPDATE users SET headerimage = ? WHERE id = ? AND headerimage = ''").run(avatarName(uid), uid);
+      // Low editorial weight: the member's own card stays out of the top of the lists.
+      db.prepare(`INSERT INTO profiles (uid, sex, city, district, height, age, wieght, xingzuo, changzhudi, youdian, jieshao, tuijian, renqi, listed, updated)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?)`)
+        .run(uid, p.sex, p.city, p.district, p.height, p.age, p.wieght, p.xingzuo, p.changzhudi, p.youdian, p.jieshao, now);
+      p.occupations.forEach((id, pos) => db.prepare('INSERT INTO profile_occupations (uid, occupation_id, pos) VALUES (?, ?, ?)').run(uid, id, pos));
+      for (const id of p.schedules) db.prepare('INSERT INTO profile_schedules (uid, schedule_id) VALUES (?, ?)').run(uid, id);
+      for (let i = 1; i <= p.pictures; i++) {
+        write(photoName(uid, i), () => profilePhoto(uid, i, p.sex));
+        db.prepare('INSERT INTO profile_photos (uid, pos, path) VALUES (?, ?, ?)').run(uid, i, photoName(uid, i));
+      }
     }
 
     // Seeded profiles without a sign-in of their own: followers, followed, and people brought in.
@@ -61,6 +67,8 @@ export const personalSeed: SeedModule = {
     others.slice(-DEMO_FOLLOWING).forEach((o, i) => fav.run(uid, o, now - i * 3_600_000));
     const refer = db.prepare('UPDATE users SET referrer = ? WHERE id = ?');
     for (const o of others.slice(DEMO_FOLLOWERS, DEMO_FOLLOWERS + DEMO_REFERRED_PROFILES)) refer.run(uid, o);
-    db.prepare("UPDATE users SET referrer = ? WHERE id <> ? AND (phone IS NOT NULL OR openid IS NOT NULL)").run(uid, uid);
+    // The other two demo accounts came through the member's link too.
+    db.prepare('UPDATE users SET referrer = ? WHERE referrer IS NULL AND (phone = ? OR openid = ?)')
+      .run(uid, DEMO_VISITOR_PHONE, openidFor(ctx, DEMO_WECHAT_DEVICE));
   },
 };
