@@ -45,7 +45,7 @@ describe('api/Usercenter/perdata', () => {
     const visitor = await signIn(server, VISITOR_PHONE);
     expect((await call('api/Usercenter/perdata', {}, visitor)).body).toEqual({
       status: 1, msg: '',
-      data: { sex: '', address: '', height: '', wieght: '', age: '', xingzuo: '', changzhudi: '', youdian: null, jieshao: null },
+      data: { sex: null, address: '', height: '', wieght: '', age: '', xingzuo: '', changzhudi: '', youdian: null, jieshao: null },
       dang: null, zhi: null, img: '',
     });
   });

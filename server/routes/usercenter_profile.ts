@@ -40,9 +40,9 @@ function perdata(req: ApiRequest, ctx: ServerContext): ApiResponse {
   const row = ctx.db.prepare(`SELECT sex, city, height, age, wieght, xingzuo, changzhudi, youdian, jieshao
     FROM profiles WHERE uid = ?`).get(uid) as ProfileRow | undefined;
   if (!row) {
-    // Never saved: no sex chosen, no boxes chosen, nothing written yet.
+    // Never saved: no sex chosen (null, which equals neither 0 nor 1), no boxes chosen, nothing written yet.
     return ok({
-      sex: '', address: '', height: '', wieght: '', age: '', xingzuo: '', changzhudi: '', youdian: null, jieshao: null,
+      sex: null, address: '', height: '', wieght: '', age: '', xingzuo: '', changzhudi: '', youdian: null, jieshao: null,
     }, { dang: null, zhi: null, img: '' });
   }
   const ids = (sql: string) => (ctx.db.prepare(sql).all(uid) as { id: number }[]).map((r) => r.id);
