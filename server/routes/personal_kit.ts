@@ -1,12 +1,16 @@
 /** Helpers of the personal-centre tests: sign-ins, codes, and multipart uploads with the session. */
 import { expect } from 'vitest';
 import { post, testServer, type Reply, type TestServer } from '../testkit';
-import { DEMO_PASSWORD, DEMO_WECHAT_DEVICE } from '../seed/accounts';
+import { accounts, DEMO_PASSWORD, DEMO_WECHAT_DEVICE } from '../seed/accounts';
+import { texts } from '../seed/texts';
 
 export { DEMO_MEMBER_PHONE as MEMBER_PHONE, DEMO_VISITOR_PHONE as VISITOR_PHONE, DEMO_PASSWORD } from '../seed/accounts';
 
 /** A full demo database: the member's profile needs the browsing tables. */
 export const seededServer = (): TestServer => testServer({ seed: true });
+
+/** Only the demo accounts: quicker, for what needs no profiles. */
+export const accountsServer = (): TestServer => testServer({ seed: true, seedModules: [texts, accounts] });
 
 export interface Session { uid: string; cookie: string }
 

@@ -5,7 +5,7 @@ import { post, type TestServer } from '../testkit';
 import { sampleJpeg, samplePng } from '../picture_samples';
 import { DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS, DEMO_FOLLOWERS, DEMO_FOLLOWING } from '../seed/personal';
 import {
-  MEMBER_PHONE, VISITOR_PHONE, codeFor, seededServer, sendCode, signIn, upload, wechatSignIn, type Session,
+  MEMBER_PHONE, VISITOR_PHONE, accountsServer, codeFor, seededServer, sendCode, signIn, upload, wechatSignIn, type Session,
 } from './personal_kit';
 
 let server: TestServer;
@@ -32,7 +32,7 @@ describe('each personal endpoint acts only on the caller', () => {
   ];
 
   it.each(endpoints)('%s: refused signed out, and refused naming someone else', async (url, fields) => {
-    server = seededServer();
+    server = accountsServer();
     const before = server.ctx.db.prepare('SELECT * FROM users WHERE id = 10001').get();
     expect((await post(server.api, url, fields)).body).toEqual({ status: 0, msg: '请先登录' });
     expect((await post(server.api, url, { ...fields, uid: 10001 })).body).toEqual({ status: 0, msg: '请先登录' });
@@ -143,7 +143,7 @@ describe('nickname and avatar', () => {
 
 describe('account kind and phone binding', () => {
   it('tells an account with a phone number (1) from one without (0)', async () => {
-    server = seededServer();
+    server = accountsServer();
     expect((await call('api/Usercenter/wxorphone', {}, await signIn(server, MEMBER_PHONE))).body).toEqual({ status: 1, msg: '', data: 1 });
     expect((await call('api/Usercenter/wxorphone', {}, await wechatSignIn(server))).body).toEqual({ status: 1, msg: '', data: 0 });
   });
@@ -152,7 +152,7 @@ describe('account kind and phone binding', () => {
     call('api/Usercenter/bangphone', { phone: NEW, newpwd: 'wx_pass1', newpwd1: 'wx_pass1', ...fields }, who);
 
   it('binds a phone number and a password to the WeChat account with a code of type 2', async () => {
-    server = seededServer();
+    server = accountsServer();
     const wx = await wechatSignIn(server);
     const code = await sendCode(server, NEW, 2, wx);
     expect((await bind(wx, { code })).body).toEqual({ status: 1, msg: '绑定成功' });
@@ -172,7 +172,7 @@ describe('account kind and phone binding', () => {
     ['a different repeat', { newpwd1: 'wx_pass2' }, '两次密码不一致'],
     ['a wrong code', { code: 'wrong' }, '验证码错误'],
   ])('refuses a binding with %s and keeps the code usable', async (_name, fields, msg) => {
-    server = seededServer();
+    server = accountsServer();
     const wx = await wechatSignIn(server);
     const code = await sendCode(server, NEW, 2, wx);
     expect((await bind(wx, { code, ...fields })).body).toEqual({ status: 0, msg });
@@ -181,7 +181,7 @@ describe('account kind and phone binding', () => {
   });
 
   it('refuses a binding with a code of another purpose, a taken number, or on an account that has one', async () => {
-    server = seededServer();
+    server = accountsServer();
     const wx = await wechatSignIn(server);
     const member = await signIn(server, MEMBER_PHONE);
     // A code of type 3 to the member's own number does not bind that number elsewhere.
@@ -200,7 +200,7 @@ describe('account kind and phone binding', () => {
     call('api/Usercenter/bphone', { phone: MEMBER_PHONE, newphone: NEW, ...fields }, who);
 
   it('moves the account to a new number with a code of type 1 sent to the current one', async () => {
-    server = seededServer();
+    server = accountsServer();
     const me = await signIn(server, MEMBER_PHONE);
     const code = await sendCode(server, MEMBER_PHONE, 1, me);
     expect((await change(me, { code })).body).toEqual({ status: 1, msg: '手机号修改成功' });
@@ -219,7 +219,7 @@ describe('account kind and phone binding', () => {
     ['a number of another account', { newphone: VISITOR_PHONE }, '该手机号已被其他账号使用'],
     ['a wrong code', { code: 'nope' }, '验证码错误'],
   ])('refuses a change with %s', async (_name, fields, msg) => {
-    server = seededServer();
+    server = accountsServer();
     const me = await signIn(server, MEMBER_PHONE);
     const code = await sendCode(server, MEMBER_PHONE, 1, me);
     expect((await change(me, { code, ...fields })).body).toEqual({ status: 0, msg });
@@ -227,7 +227,7 @@ describe('account kind and phone binding', () => {
   });
 
   it('refuses a change with a code of the password purpose, and on an account without a number', async () => {
-    server = seededServer();
+    server = accountsServer();
     const me = await signIn(server, MEMBER_PHONE);
     const code = await sendCode(server, MEMBER_PHONE, 3, me);
     expect((await change(me, { code })).body).toEqual({ status: 0, msg: '请先获取验证码' });
@@ -241,7 +241,7 @@ describe('password change', () => {
     call('api/Usercenter/updpwd', { phone: MEMBER_PHONE, oldpwd: 'demo123', newpwd: 'fresh_1', newpwd1: 'fresh_1', ...fields }, who);
 
   it('needs the old password and a code of type 3; ends the other sessions and keeps this one signed in', async () => {
-    server = seededServer();
+    server = accountsServer();
     const other = await signIn(server, MEMBER_PHONE);
     const me = await signIn(server, MEMBER_PHONE);
     const code = await sendCode(server, MEMBER_PHONE, 3, me);
@@ -267,7 +267,7 @@ describe('password change', () => {
     ['a wrong old password', { oldpwd: 'demo124' }, '原密码错误'],
     ['a wrong code', { code: 'abcdef' }, '验证码错误'],
   ])('refuses %s and keeps the password', async (_name, fields, msg) => {
-    server = seededServer();
+    server = accountsServer();
     const me = await signIn(server, MEMBER_PHONE);
     const code = await sendCode(server, MEMBER_PHONE, 3, me);
     expect((await updpwd(me, { code, ...fields })).body).toEqual({ status: 0, msg });
@@ -276,7 +276,7 @@ describe('password change', () => {
   });
 
   it('tries the old password only while a code of its purpose waits, and counts wrong ones against the code', async () => {
-    server = seededServer();
+    server = accountsServer();
     const me = await signIn(server, MEMBER_PHONE);
     expect((await updpwd(me, { code: '123456' })).body).toEqual({ status: 0, msg: '请先获取验证码' });
     const phoneCode = await sendCode(server, MEMBER_PHONE, 1, me);
@@ -290,7 +290,7 @@ describe('password change', () => {
   });
 
   it('ends the sessions of an account whose password is reset, through recovery too', async () => {
-    server = seededServer();
+    server = accountsServer();
     const me = await signIn(server, VISITOR_PHONE);
     server.clock.advance(60_000);
     await post(server.api, 'api/Dologin/TencentCode', { type: 4, phone: VISITOR_PHONE });
@@ -302,7 +302,7 @@ describe('password change', () => {
 
 describe('sign-out', () => {
   it('ends the caller\'s session on the server: the old cookie is refused afterwards, other sessions stay', async () => {
-    server = seededServer();
+    server = accountsServer();
     const phone = await signIn(server, MEMBER_PHONE);
     const me = await signIn(server, MEMBER_PHONE);
     const res = await call('api/Usercenter/logout', {}, me);
@@ -319,14 +319,14 @@ describe('sign-out', () => {
   });
 
   it('answers a browser that is signed out already with success', async () => {
-    server = seededServer();
+    server = accountsServer();
     expect((await post(server.api, 'api/Usercenter/logout', {})).body).toEqual({ status: 1, msg: '已退出登录' });
   });
 });
 
 describe('api/Find/Viparound', () => {
   it('answers the membership of the caller as data.dengjidata, checked at every call', async () => {
-    server = seededServer();
+    server = accountsServer();
     const member = await signIn(server, MEMBER_PHONE);
     const visitor = await signIn(server, VISITOR_PHONE);
     expect((await call('api/Find/Viparound', {}, member)).body).toEqual({ status: 1, msg: '', data: { dengjidata: 1 } });
