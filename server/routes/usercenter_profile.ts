@@ -172,12 +172,12 @@ function getziliao(req: ApiRequest, ctx: ServerContext): ApiResponse {
       uid, sex: form.sex ?? null, city: form.city, height: form.height, age: form.age, wieght: form.weight, xingzuo: form.xingzuo,
       changzhudi: form.changzhudi, youdian: form.you, jieshao: form.jieshao, now,
     };
-    // Without a choice the stored sex stays.
+    // Without a choice the stored sex stays; a first profile is listed, a hidden one stays hidden.
     db.prepare(`INSERT INTO profiles (uid, sex, city, height, age, wieght, xingzuo, changzhudi, youdian, jieshao, listed, updated)
       VALUES (@uid, COALESCE(@sex, 0), @city, @height, @age, @wieght, @xingzuo, @changzhudi, @youdian, @jieshao, 1, @now)
       ON CONFLICT(uid) DO UPDATE SET sex = COALESCE(@sex, sex), city = excluded.city, height = excluded.height,
         age = excluded.age, wieght = excluded.wieght, xingzuo = excluded.xingzuo, changzhudi = excluded.changzhudi,
-        youdian = excluded.youdian, jieshao = excluded.jieshao, listed = 1, updated = excluded.updated`).run(values);
+        youdian = excluded.youdian, jieshao = excluded.jieshao, updated = excluded.updated`).run(values);
     db.prepare('DELETE FROM profile_schedules WHERE uid = ?').run(uid);
     const sched = db.prepare('INSERT INTO profile_schedules (uid, schedule_id) VALUES (?, ?)');
     for (const id of form.schedules) sched.run(uid, id);
