@@ -25,7 +25,7 @@ async function setup(info: unknown = { status: 1, data: USER, wx: 0, tuijian: 4 
     await flush();
   }
   const state = () => inst().state as unknown as PersonalState;
-  const ops = () => inst().ops as unknown as Record<string, (...a: unknown[]) => Promise<void> | void>;
+  const ops = () => inst().ops as unknown as ReturnType<(typeof personal)['ops']>;
   return { mem, inst, state, ops };
 }
 
