@@ -215,7 +215,8 @@ describe('permissions', () => {
     ['storage needs no permission', 'storage', {}, { granted: true, undetermined: false }],
     ['photos needs no permission', 'photos', {}, { granted: true, undetermined: false }],
     ['location as the browser reports it', 'location', { geolocation: 'granted' }, { granted: true, undetermined: false }],
-    ['a refused camera is not undetermined', 'camera', { camera: 'denied' }, { granted: false, undetermined: false }],
+    ['the camera is the file chooser\'s and needs no permission', 'camera', { camera: 'denied' }, { granted: true, undetermined: false }],
+    ['a refused microphone is not undetermined', 'microphone', { microphone: 'denied' }, { granted: false, undetermined: false }],
     ['a name the browser does not know stays undetermined', 'microphone', {}, { granted: false, undetermined: true }],
   ] as const)('%s', async (_c, name, states, want) => {
     const p = new WebPermissions(fakeNav(states as Record<string, PermissionState>, 'ok'));

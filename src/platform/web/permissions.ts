@@ -2,10 +2,12 @@ import type { PermissionAnswer, PermissionName, PermissionState } from '../host'
 
 type BrowserState = 'granted' | 'denied' | 'prompt';
 
-/** The names the browser's Permissions API knows; the others need no permission on the web. */
+/**
+ * The names the browser's Permissions API knows; the others need no permission on the web.
+ * The camera is reached through the file chooser (`capture`), which asks nothing.
+ */
 const BROWSER_NAME: Partial<Record<PermissionName, string>> = {
   location: 'geolocation',
-  camera: 'camera',
   microphone: 'microphone',
 };
 
