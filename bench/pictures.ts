@@ -10,6 +10,9 @@
  *   npm run build && npm run bench:pictures        (CPU=4 RUNS=3 by default)
  */
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './lib/browser';
 import { ensureBuilt, startSandbox } from './lib/sandbox';
@@ -23,35 +26,41 @@ const WIDTH = 4000;
 const HEIGHT = 3000;
 const VISITOR = { phone: '13800000002', pwd: 'demo123' };
 
+/**
+ * Draws one photo in the page and answers its JPEG as base64. Handed over as text: the
+ * transpiler running this file may wrap functions in helpers that do not exist in the page.
+ */
+const PHOTO = `async function (w, h, seed) {
+  var c = new OffscreenCanvas(w, h);
+  var g = c.getContext('2d');
+  var grad = g.createLinearGradient(0, 0, w, h);
+  grad.addColorStop(0, 'hsl(' + seed * 40 + ', 60%, 55%)');
+  grad.addColorStop(1, 'hsl(' + (seed * 40 + 120) + ', 50%, 35%)');
+  g.fillStyle = grad;
+  g.fillRect(0, 0, w, h);
+  var r = seed * 9301 + 49297;
+  function rnd() { r = (r * 9301 + 49297) % 233280; return r / 233280; }
+  for (var k = 0; k < 400; k++) {
+    g.fillStyle = 'hsla(' + rnd() * 360 + ', 70%, ' + (30 + rnd() * 50) + '%, 0.5)';
+    g.beginPath();
+    g.arc(rnd() * w, rnd() * h, 20 + rnd() * 300, 0, Math.PI * 2);
+    g.fill();
+  }
+  var noise = g.getImageData(0, 0, 512, 512);
+  for (var p = 0; p < noise.data.length; p++) noise.data[p] = (noise.data[p] + rnd() * 60) & 255;
+  for (var t = 0; t < 8; t++) g.putImageData(noise, Math.floor(rnd() * (w - 512)), Math.floor(rnd() * (h - 512)));
+  var bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
+  var s = '';
+  for (var i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}`;
+
 /** Photos with some detail (gradients, shapes, a little noise), so the JPEGs weigh what photos weigh. */
 async function makePhotos(browser: Browser): Promise<Buffer[]> {
   const page = await browser.newPage();
   const out: Buffer[] = [];
   for (let i = 0; i < COUNT; i++) {
-    const b64 = await page.evaluate(async ({ w, h, seed }) => {
-      const c = new OffscreenCanvas(w, h);
-      const g = c.getContext('2d')!;
-      const grad = g.createLinearGradient(0, 0, w, h);
-      grad.addColorStop(0, `hsl(${seed * 40}, 60%, 55%)`);
-      grad.addColorStop(1, `hsl(${seed * 40 + 120}, 50%, 35%)`);
-      g.fillStyle = grad;
-      g.fillRect(0, 0, w, h);
-      let r = seed * 9301 + 49297;
-      const rnd = () => ((r = (r * 9301 + 49297) % 233280) / 233280);
-      for (let k = 0; k < 400; k++) {
-        g.fillStyle = `hsla(${rnd() * 360}, 70%, ${30 + rnd() * 50}%, 0.5)`;
-        g.beginPath();
-        g.arc(rnd() * w, rnd() * h, 20 + rnd() * 300, 0, Math.PI * 2);
-        g.fill();
-      }
-      const noise = g.getImageData(0, 0, 512, 512);
-      for (let p = 0; p < noise.data.length; p++) noise.data[p] = (noise.data[p]! + rnd() * 40) & 255;
-      for (let y = 0; y < h; y += 512) for (let x = 0; x < w; x += 512) g.putImageData(noise, x, y);
-      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
-      let s = '';
-      for (let k = 0; k < bytes.length; k += 0x8000) s += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      return btoa(s);
-    }, { w: WIDTH, h: HEIGHT, seed: i + 1 });
+    const b64 = (await page.evaluate(`(${PHOTO})(${WIDTH}, ${HEIGHT}, ${i + 1})`)) as string;
     out.push(Buffer.from(b64, 'base64'));
   }
   await page.close();
@@ -103,7 +112,7 @@ async function signedInOnForm(page: Page, apiUrl: string) {
   await page.locator('[data-window="personal_detail"]').getByRole('checkbox').first().waitFor();
 }
 
-async function once(browser: Browser, apiUrl: string, photos: Buffer[], worker: boolean): Promise<Run> {
+async function once(browser: Browser, apiUrl: string, photos: string[], worker: boolean): Promise<Run> {
   const { context, page } = await phonePage(browser, CPU);
   await page.addInitScript(LONG_TASKS);
   if (!worker) await page.addInitScript(NO_WORKER);
@@ -120,8 +129,12 @@ async function once(browser: Browser, apiUrl: string, photos: Buffer[], worker: 
   const sampler = (async () => {
     while (sampling) {
       peakRss = Math.max(peakRss, browserRss());
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      heapPeak = Math.max(heapPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      try {
+        const { metrics } = await cdp.send('Performance.getMetrics');
+        heapPeak = Math.max(heapPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      } catch {
+        return;
+      }
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
@@ -131,11 +144,19 @@ async function once(browser: Browser, apiUrl: string, photos: Buffer[], worker: 
   await page.getByRole('button', { name: '打开相册' }).click();
   const fc = await chooser;
   const t0 = await page.evaluate(() => performance.now());
-  await fc.setFiles(photos.map((buffer, i) => ({ name: `photo${i + 1}.jpg`, mimeType: 'image/jpeg', buffer })));
-  await page.waitForFunction((n) => {
+  await fc.setFiles(photos);
+  const drawn = page.waitForFunction((n) => {
     const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-window="personal_detail"] .pd__pic img')];
     return imgs.length >= n && imgs.every((i) => i.complete && i.naturalWidth > 0);
   }, COUNT, { timeout: 300_000, polling: 100 });
+  try {
+    await drawn;
+  } catch (e) {
+    sampling = false;
+    await sampler;
+    await page.screenshot({ path: 'bench-pictures-failure.png' }).catch(() => undefined);
+    throw e;
+  }
   const t1 = await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
   sampling = false;
   await sampler;
@@ -156,9 +177,18 @@ async function main() {
   ensureBuilt();
   const sandbox = await startSandbox();
   const browser = await launch();
+  const cleanup: (() => void)[] = [];
   try {
-    const photos = await makePhotos(browser);
-    const size = photos.reduce((s, b) => s + b.length, 0);
+    const made = await makePhotos(browser);
+    const size = made.reduce((s, b) => s + b.length, 0);
+    // Handed to the chooser as files, as a user's album would be.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-pictures-'));
+    const photos = made.map((b, i) => {
+      const f = path.join(dir, `photo${i + 1}.jpg`);
+      fs.writeFileSync(f, b);
+      return f;
+    });
+    cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     console.log(`${COUNT} JPEGs of ${WIDTH}×${HEIGHT}, ${(size / 1048576).toFixed(1)} MB together; CPU slowed ${CPU}x; ${RUNS} runs each\n`);
     const rows: (string | number)[][] = [['', 'total', 'longest task', 'tasks >50 ms', 'tasks >100 ms', 'peak memory (browser)', 'JS heap peak']];
     for (const worker of [true, false]) {
@@ -168,12 +198,13 @@ async function main() {
       const m = (f: (r: Run) => number) => median(runs.map(f));
       rows.push([
         worker ? 'worker (OffscreenCanvas)' : 'main thread only',
-        ms(m((r) => r.total)), ms(m((r) => r.longest)), m((r) => r.over50), m((r) => r.over100), mb(m((r) => r.peakRss)), mb(m((r) => r.heapPeak)),
+        ms(m((r) => r.total)), m((r) => r.longest) > 0 ? ms(m((r) => r.longest)) : 'none over 50 ms', m((r) => r.over50), m((r) => r.over100), mb(m((r) => r.peakRss)), mb(m((r) => r.heapPeak)),
       ]);
-      console.log(`${rows.at(-1)![0]}: ${runs.map((r) => `${ms(r.total)} / longest ${ms(r.longest)}`).join(', ')}`);
+      console.log(`${rows.at(-1)![0]}: ${runs.map((r) => `${ms(r.total)} / longest ${r.longest > 0 ? ms(r.longest) : 'none over 50 ms'}`).join(', ')}`);
     }
     console.log(`\n${table(rows)}\n(medians; the longest task is on the page's main thread, from the pick to the nine pictures drawn)`);
   } finally {
+    for (const c of cleanup) c();
     await browser.close();
     await sandbox.close();
   }

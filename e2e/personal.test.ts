@@ -174,6 +174,13 @@ test.describe('personal centre', () => {
     await form.getByPlaceholder('异常发生的时间').fill(text);
     await form.getByPlaceholder('请注明是QQ/微信/手机号的哪一种').fill('微信 lumo_test');
 
+    // The back key with the sheet open closes the sheet, not the form.
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await expect(app.getByRole('button', { name: '打开相册' })).toBeVisible();
+    await app.keyboard.press('Escape');
+    await expect(app.getByRole('button', { name: '打开相册' })).toBeHidden();
+    await expect(win(app, 'my_kefu')).toHaveCount(1);
+
     await pickFromAlbum(app, form.getByRole('button', { name: '添加图片' }), [await jpeg(app, 1600, 1200)]);
     const thumb = form.getByRole('button', { name: '查看图片1' });
     await expect(thumb.locator('img')).toHaveAttribute('src', /^blob:/);

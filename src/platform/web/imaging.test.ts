@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { readJpegInfo, uprightSize } from './jpegInfo';
 import { plan } from './imaging';
 import { createFileStore, memoryFileBackend } from './files';
+import { albumPicker } from './components/pictures';
 
 /** The headers of a JPEG: SOI, an optional EXIF segment with the orientation, a frame header. */
 function jpegHead(width: number, height: number, orientation?: number, littleEndian = false): Blob {
@@ -82,5 +83,29 @@ describe('file addresses', () => {
     await files.removeUnder('fs://cover/');
     await files.removeUnder('fs://thumb_');
     expect((await backend.keys()).sort()).toEqual(['fs://album.png', 'fs://cache/a.jpg']);
+  });
+});
+
+describe('album picker', () => {
+  const file = (name: string, type = 'image/jpeg') => new File([name], name, { type });
+
+  it('keeps at most the limit in the order chosen, says so, and writes each picture into the host folder', async () => {
+    const files = createFileStore(memoryFileBackend());
+    const toasts: string[] = [];
+    const asked: unknown[] = [];
+    const picker = albumPicker({ files }, async (o) => { asked.push(o); return [file('a.jpg'), file('notes.txt', 'text/plain'), file('b.png', 'image/png'), file('c.jpg')]; }, (t) => toasts.push(t));
+    const r = await picker.open({ type: 'picture', max: 2, mark: { position: 'bottom_left', size: 20 }, styles: { navBarBg: '', titleColor: '', cancelColor: '', finishColor: '' }, rotation: false });
+    expect(asked).toEqual([{ accept: 'image/*', multiple: true }]);
+    expect(r.eventType).toBe('confirm');
+    expect(r.list.map((i) => i.path)).toEqual([expect.stringMatching(/^fs:\/\/cache\/album_.*\.jpg$/), expect.stringMatching(/^fs:\/\/cache\/album_.*\.png$/)]);
+    expect(await Promise.all(r.list.map(async (i) => (await files.read(i.path))!.text()))).toEqual(['a.jpg', 'b.png']);
+    expect(toasts).toEqual(['最多只能选择2张图片']);
+    expect(await picker.transPath('fs://x')).toEqual({ path: 'fs://x' });
+  });
+
+  it('nothing chosen is a cancel', async () => {
+    const picker = albumPicker({ files: createFileStore(memoryFileBackend()) }, async () => [], () => undefined);
+    expect(await picker.open({ type: 'picture', max: 9, mark: { position: 'bottom_left', size: 20 }, styles: { navBarBg: '', titleColor: '', cancelColor: '', finishColor: '' }, rotation: false }))
+      .toEqual({ eventType: 'cancel', list: [] });
   });
 });

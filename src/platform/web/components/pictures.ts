@@ -15,16 +15,22 @@ export const albumLimitText = (max: number): string => `最多只能选择${max}
  * The browser's chooser for several files. The pictures are kept as chosen (the
  * compressor shrinks them next); beyond the limit the rest are left out, with a toast.
  */
-export function albumPicker(env: WebEnv, choose: (o: ChooseOptions) => Promise<File[]> = chooseFiles): AlbumPicker {
+const hostToast = (text: string) => {
+  void import('../dialogs').then((d) => d.showHostToast({ msg: text, duration: 2000, location: 'middle' }));
+};
+
+export function albumPicker(
+  env: Pick<WebEnv, 'files'>,
+  choose: (o: ChooseOptions) => Promise<File[]> = chooseFiles,
+  toast: (text: string) => void = hostToast,
+): AlbumPicker {
   return {
     async open(o) {
       const chosen = await choose({ accept: 'image/*', multiple: o.max > 1 });
       if (!chosen.length) return { eventType: 'cancel', list: [] };
       const pictures = chosen.filter((f) => !f.type || f.type.startsWith('image/'));
       const max = Math.max(1, Math.floor(o.max));
-      if (pictures.length > max) {
-        void import('../dialogs').then((d) => d.showHostToast({ msg: albumLimitText(max), duration: 2000, location: 'middle' }));
-      }
+      if (pictures.length > max) toast(albumLimitText(max));
       const list = [];
       for (const f of pictures.slice(0, max)) {
         const path = cachePath('album', extOf(f));
