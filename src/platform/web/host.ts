@@ -223,7 +223,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o)) as Host['hostDialog'],
       hostStorage: storage,
       hostRequest: (o) => webRequest(o, files, fetchFn),
-      hostPickPicture: (o) => pickPicture(o, files),
+      hostPickPicture: (o) => pickPicture(o, env),
       hostPermission: (names) => names.map((n) => permissions.state(n)),
       hostRequestPermission: (names) => permissions.request(names),
       hostCache: async () => {

@@ -3,6 +3,7 @@ import { readJpegInfo, uprightSize } from './jpegInfo';
 import { plan } from './imaging';
 import { createFileStore, memoryFileBackend } from './files';
 import { albumPicker } from './components/pictures';
+import { pickPicture } from './picture';
 
 /** The headers of a JPEG: SOI, an optional EXIF segment with the orientation, a frame header. */
 function jpegHead(width: number, height: number, orientation?: number, littleEndian = false): Blob {
@@ -107,5 +108,23 @@ describe('album picker', () => {
     const picker = albumPicker({ files: createFileStore(memoryFileBackend()) }, async () => [], () => undefined);
     expect(await picker.open({ type: 'picture', max: 9, mark: { position: 'bottom_left', size: 20 }, styles: { navBarBg: '', titleColor: '', cancelColor: '', finishColor: '' }, rotation: false }))
       .toEqual({ eventType: 'cancel', list: [] });
+  });
+});
+
+describe('picking one picture', () => {
+  const options = (source: 'camera' | 'album') => ({ source, encodingType: 'jpg' as const, allowEdit: true, quality: 100, targetWidth: 400, targetHeight: 400, saveToPhotoAlbum: false });
+  const env = () => ({ files: createFileStore(memoryFileBackend()), mountOverlay: () => ({ close: () => undefined }) });
+
+  it.each([
+    ['the viewfinder cancelled: no chooser, no picture', 'camera', undefined, [], []],
+    ['no camera here: the chooser with capture, cancelled', 'camera', 'unavailable', [], [{ accept: 'image/*', capture: 'environment' }]],
+    ['the album: the chooser alone', 'album', 'never asked', [], [{ accept: 'image/*', capture: undefined }]],
+  ] as const)('%s', async (_l, source, shot, chosen, chooserCalls) => {
+    const asked: unknown[] = [];
+    const cameraCalls: unknown[] = [];
+    const r = await pickPicture(options(source), env(), async (o) => { asked.push(o); return [...chosen]; }, async () => { cameraCalls.push(1); return shot === 'never asked' ? undefined : shot; });
+    expect(r).toEqual({});
+    expect(asked).toEqual(chooserCalls);
+    expect(cameraCalls).toHaveLength(source === 'camera' ? 1 : 0);
   });
 });

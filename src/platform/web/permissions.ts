@@ -4,7 +4,8 @@ type BrowserState = 'granted' | 'denied' | 'prompt';
 
 /**
  * The names the browser's Permissions API knows; the others need no permission on the web.
- * The camera is reached through the file chooser (`capture`), which asks nothing.
+ * The camera is the browser's to ask for when the viewfinder opens (the file chooser's
+ * `capture` asks nothing), so the app's own prompt flow lets it through.
  */
 const BROWSER_NAME: Partial<Record<PermissionName, string>> = {
   location: 'geolocation',
