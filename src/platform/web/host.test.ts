@@ -261,3 +261,17 @@ describe('push stand-in', () => {
     vi.unstubAllGlobals();
   });
 });
+
+describe('cache', () => {
+  it('empties the picked, compressed and thumbnail pictures and keeps the signed-in user, settings and other files', async () => {
+    const files = memoryFileBackend();
+    const p = createWebPlatform({ ...defaultConfig }, { screens: { root: screen('root') }, storage: memoryBackend(), files });
+    const host = p.hostFor({ window: 'root' });
+    for (const path of ['fs://cache/pick_1.jpg', 'fs://cover/1__1.jpg', 'fs://thumb_1.jpg', 'fs://album.png']) await host.files.write(path, new Blob(['x']));
+    host.hostStorage.set('uid', 10001);
+    host.hostStorage.set('storageNever', 1);
+    await host.hostCache();
+    expect(await files.keys()).toEqual(['fs://album.png']);
+    expect([host.hostStorage.get('uid'), host.hostStorage.get('storageNever')]).toEqual([10001, 1]);
+  });
+});
