@@ -24,15 +24,15 @@ export async function takePhoto(env: Pick<WebEnv, 'mountOverlay'>, nav: Navigato
   }
   const view = await import('./CameraView.vue');
   return new Promise((resolve) => {
-    let mounted: { close(): void } | undefined;
     const model: CameraModel = reactive({
       stream,
       done(shot: Blob | undefined) {
         for (const t of stream.getTracks()) t.stop();
-        mounted?.close();
+        // The view reports only once it is drawn, after `mounted` is set.
+        mounted.close();
         resolve(shot);
       },
     }) as CameraModel;
-    mounted = env.mountOverlay(view.default, { model });
+    const mounted = env.mountOverlay(view.default, { model });
   });
 }
