@@ -190,19 +190,20 @@ async function main() {
     });
     cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     console.log(`${COUNT} JPEGs of ${WIDTH}×${HEIGHT}, ${(size / 1048576).toFixed(1)} MB together; CPU slowed ${CPU}x; ${RUNS} runs each\n`);
-    const rows: (string | number)[][] = [['', 'total', 'longest task', 'tasks >50 ms', 'tasks >100 ms', 'peak memory (browser)', 'JS heap peak']];
+    const rows: (string | number)[][] = [['', 'total', 'longest task (worst run)', 'tasks >50 ms', 'tasks >100 ms', 'peak memory (browser)', 'JS heap peak']];
     for (const worker of [true, false]) {
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await once(browser, sandbox.apiUrl, photos, worker));
       if (runs.some((r) => r.files !== COUNT)) throw new Error(`expected ${COUNT} pictures in the form`);
       const m = (f: (r: Run) => number) => median(runs.map(f));
+      const worst = Math.max(...runs.map((r) => r.longest));
       rows.push([
         worker ? 'worker (OffscreenCanvas)' : 'main thread only',
-        ms(m((r) => r.total)), m((r) => r.longest) > 0 ? ms(m((r) => r.longest)) : 'none over 50 ms', m((r) => r.over50), m((r) => r.over100), mb(m((r) => r.peakRss)), mb(m((r) => r.heapPeak)),
+        ms(m((r) => r.total)), worst > 0 ? ms(worst) : 'none over 50 ms', m((r) => r.over50), m((r) => r.over100), mb(m((r) => r.peakRss)), mb(m((r) => r.heapPeak)),
       ]);
       console.log(`${rows.at(-1)![0]}: ${runs.map((r) => `${ms(r.total)} / longest ${r.longest > 0 ? ms(r.longest) : 'none over 50 ms'}`).join(', ')}`);
     }
-    console.log(`\n${table(rows)}\n(medians; the longest task is on the page's main thread, from the pick to the nine pictures drawn)`);
+    console.log(`\n${table(rows)}\n(medians but the longest task, which is the worst of the runs; tasks are the page's main thread, from the pick to the nine pictures drawn)`);
   } finally {
     for (const c of cleanup) c();
     await browser.close();
