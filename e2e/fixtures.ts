@@ -2,7 +2,11 @@
  * Journey fixtures: one seeded sandbox server per worker on free loopback ports, serving
  * the built client, and the app opened on it at phone size.
  */
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { test as base, expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
+import { DB_FILE } from '../server/db';
+import { hashPasswordSync } from '../server/passwords';
 import type { ServerContext } from '../server/http';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
 import { startSandbox, type Sandbox } from './sandbox';
@@ -109,4 +113,34 @@ export async function stored(page: Page, key: string): Promise<unknown> {
     const raw = localStorage.getItem(k);
     return raw === null ? undefined : (JSON.parse(raw) as unknown);
   }, { k: STORAGE_PREFIX + key });
+}
+
+/**
+ * An account of the journey's own, written straight into the sandbox's database (made
+ * through the API its number would wait a minute for the next code). Answers its id.
+ */
+export function seedAccount(sandbox: Sandbox, phone: string, pwd: string, nicheng = `用户${phone.slice(-4)}`): number {
+  const db = new Database(path.join(sandbox.dataDir, DB_FILE));
+  try {
+    return Number(db.prepare('INSERT INTO users (phone, pwd_hash, nicheng, created) VALUES (?, ?, ?, ?)')
+      .run(phone, hashPasswordSync(pwd), nicheng, Date.now()).lastInsertRowid);
+  } finally {
+    db.close();
+  }
+}
+
+let phones = 0;
+/** A number nobody in this sandbox has yet (second digit 3 to 9, as every form asks). */
+export const freshPhone = (): string =>
+  `137${String(process.pid % 10000).padStart(4, '0')}${String((Date.now() + phones++ * 7919) % 10000).padStart(4, '0')}`;
+
+/** The latest code the sandbox "sent" to a number for that purpose. */
+export async function smsCode(request: APIRequestContext, sandbox: Sandbox, phone: string, type: number): Promise<string> {
+  let latest: { code?: string; type?: number } = {};
+  await expect.poll(async () => {
+    const res = await request.get(`${sandbox.apiUrl}sandbox/sms?phone=${phone}`);
+    latest = res.ok() ? ((await res.json()) as typeof latest) : {};
+    return latest.type;
+  }).toBe(type);
+  return latest.code!;
 }

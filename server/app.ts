@@ -214,6 +214,9 @@ export function createServer(opts: CreateServerOptions): LumoServer {
       frameworkErrors: (_err, _request, reply) => {
         void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST));
       },
+      // Stored profile pictures travel as "/uploads/…" and are drawn at the API address (which ends
+      // in "/") directly followed by the path, so the address starts with "//".
+      rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     });
     app.server.headersTimeout = timeouts.headers;
     app.register(fastifyCookie);

@@ -65,3 +65,26 @@ export function consumeCode(ctx: ServerContext, phone: string, type: CodeType, c
   ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
   return row.tries + 1 >= MAX_TRIES ? CODE_LOCKED : CODE_WRONG;
 }
+
+/**
+ * Whether a usable code is waiting for the number, without using it: lets a form that
+ * also checks a password refuse before the password is tried.
+ */
+export function pendingCodeRefusal(ctx: ServerContext, phone: string, type: CodeType): string | undefined {
+  const row = ctx.db.prepare(
+    'SELECT expires, tries FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+  ).get(phone, type) as { expires: number; tries: number } | undefined;
+  if (!row) return CODE_MISSING;
+  if (row.expires <= ctx.clock.now()) return CODE_EXPIRED;
+  if (row.tries >= MAX_TRIES) return CODE_LOCKED;
+  return undefined;
+}
+
+/**
+ * Counts a failed attempt of the whole form (a wrong password beside the code) against
+ * the waiting code, so guesses are limited as wrong codes are.
+ */
+export function spendTry(ctx: ServerContext, phone: string, type: CodeType): void {
+  ctx.db.prepare(`UPDATE sms_codes SET tries = tries + 1 WHERE id =
+    (SELECT id FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1)`).run(phone, type);
+}

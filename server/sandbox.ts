@@ -9,6 +9,7 @@ import type { SandboxOutbox } from './outbox';
 import { NOT_YOURS, SIGNED_OUT } from './session';
 import { hostNameOf, isLoopbackAddress, isLoopbackName } from './guard';
 import { limiter, TOO_MANY } from './limits';
+import { sandboxSections, type SandboxCell, type SandboxSection } from './sandbox_sections';
 import { authorizeDevice, avatarSvg, DEVICE_RULE, OPENID_RULE } from './wechat';
 import { moneySections, registerMoneySandbox } from './sandbox_money';
 
@@ -29,7 +30,22 @@ export function table(title: string, heads: string[], rows: unknown[][]): string
   return `<h2>${esc(title)}</h2><table><tr>${heads.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>${body}</table>`;
 }
 
-function page(outbox: SandboxOutbox, sections: string): string {
+function cell(c: SandboxCell): string {
+  if (typeof c === 'number') return esc(when(c));
+  if (typeof c === 'string') return esc(c);
+  // Links only to uploads the server itself serves.
+  return c.filter((l) => /^\/uploads\/[\w./-]+$/.test(l.href) && !l.href.includes('..')).map((l) => `<a href="${esc(l.href)}">${esc(l.text)}</a>`).join(' ');
+}
+
+function section(s: SandboxSection, ctx: ServerContext): string {
+  const rows = s.rows(ctx);
+  const body = rows.length
+    ? rows.map((r) => `<tr>${r.map((c) => `<td>${cell(c)}</td>`).join('')}</tr>`).join('')
+    : `<tr><td colspan="${s.heads.length}" class="none">暂无</td></tr>`;
+  return `<h2>${esc(s.title)}</h2><table><tr>${s.heads.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>${body}</table>`;
+}
+
+function page(outbox: SandboxOutbox, ctx: ServerContext, sections: string): string {
   const rest = (e: Record<string, unknown>) => {
     const { kind: _k, at: _a, ...r } = e;
     return JSON.stringify(r);
@@ -51,6 +67,7 @@ ${table('推送绑定', ['时间', '别名', '标签'], bindings)}
 ${table('推送记录', ['时间', '内容'], push)}
 ${table('微信授权', ['时间', '事件', 'openid', '昵称'], wechat)}
 ${table('支付', ['时间', '内容'], pay)}
+${sandboxSections.map((sec) => section(sec, ctx)).join('\n')}
 ${sections}
 </body></html>`;
 }
@@ -83,7 +100,7 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
 
   app.get('/sandbox/', async (_request, reply) => {
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
-    reply.type('text/html; charset=utf-8').send(page(outbox, moneySections(ctx)));
+    reply.type('text/html; charset=utf-8').send(page(outbox, ctx, moneySections(ctx)));
   });
   app.get('/sandbox', async (_request, reply) => reply.redirect('/sandbox/'));
 
@@ -98,6 +115,7 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
   app.get('/sandbox/wechat', async () => ({ status: 1, msg: '', data: outbox.list('wechat') }));
   app.get('/sandbox/payments', async () => ({ status: 1, msg: '', data: outbox.list('payment') }));
   app.get('/sandbox/outbox', async () => ({ status: 1, msg: '', data: outbox.list() }));
+  for (const sec of sandboxSections) app.get(`/sandbox/${sec.name}`, async () => ({ status: 1, msg: '', data: sec.json(ctx) }));
 
   app.post('/sandbox/push/bind', async (request) => {
     const fields = await input(request).catch((err: unknown) => {

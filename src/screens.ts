@@ -36,4 +36,10 @@ export const screens: Record<string, ScreenEntry> = {
   notice_detail: { logic: () => import('./personal/notice_detail'), view: () => import('./personal/notice_detail.vue') },
   about_us: { logic: () => import('./personal/about_us'), view: () => import('./personal/about_us.vue') },
   yingsi: { logic: () => import('./personal/yingsi'), view: () => import('./personal/yingsi.vue') },
+  personal_detail: { logic: () => import('./personal/personal_detail'), view: () => import('./personal/personal_detail.vue') },
+  my_kefu: { logic: () => import('./chat/my_kefu'), view: () => import('./chat/my_kefu.vue') },
+  set: { logic: () => import('./personal/set/set'), view: () => import('./personal/set/set.vue') },
+  bang_phone: { logic: () => import('./personal/set/bang_phone'), view: () => import('./personal/set/bang_phone.vue') },
+  set_phone: { logic: () => import('./personal/set/set_phone'), view: () => import('./personal/set/set_phone.vue') },
+  setpsd: { logic: () => import('./personal/set/setpsd'), view: () => import('./personal/set/setpsd.vue') },
 };

@@ -8,10 +8,12 @@ import { core } from './001_core';
 import { browse } from './100_browse';
 import { chat } from './200_chat';
 import { money } from './400_money';
+import { personal } from './300_personal';
 
 export const migrations: Migration[] = [
   core,
   browse,
   chat,
   money,
+  personal,
 ];

@@ -17,7 +17,10 @@ describe('browsing through the mounted server', () => {
     const r = await post(server.api, 'api/Find/faxiandata', { city: '北京市', type: 0, uid: '', page: 3, showpage: 50 });
     expect(r.body.status).toBe(1);
     const cards = r.body.data as { images: string }[];
-    expect(cards.length).toBe(30);
+    // The browsing seed's 130 and the demo member's own profile.
+    const listed = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM profiles WHERE city = '北京市' AND listed = 1").get() as { n: number };
+    expect(listed.n).toBe(131);
+    expect(cards.length).toBe(listed.n - 100);
     const pic = await server.api.inject({ method: 'GET', url: `/${cards[0]!.images}` });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['content-type']).toMatch(/svg/);

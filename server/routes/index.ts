@@ -16,6 +16,10 @@ import * as pay from './pay';
 import * as tuisong from './tuisong';
 import * as reflect from './reflect';
 import * as userxiangLists from './userxiang_lists';
+import * as usercenterAccount from './usercenter_account';
+import * as usercenterProfile from './usercenter_profile';
+import * as userxiangKefu from './userxiang_kefu';
+import * as findVip from './find_vip';
 
 export interface RouteModule {
   routes: Route[];
@@ -35,4 +39,8 @@ export const routeModules: RouteModule[] = [
   tuisong,
   reflect,
   userxiangLists,
+  usercenterAccount,
+  usercenterProfile,
+  userxiangKefu,
+  findVip,
 ];

@@ -23,8 +23,8 @@ export const SEED_PICTURES = 'uploads/seed';
 const BANNER_TITLES = ['{city}新人推荐', '本周人气之星', 'VIP会员限时优惠'];
 const GENERIC_BANNERS = ['同城交友 真实资料', '本周人气之星', 'VIP会员限时优惠'];
 
-const photoName = (uid: number, pos: number): string => `${SEED_PICTURES}/p${uid}_${pos}.svg`;
-const avatarName = (uid: number): string => `${SEED_PICTURES}/p${uid}_h.svg`;
+export const photoName = (uid: number, pos: number): string => `${SEED_PICTURES}/p${uid}_${pos}.svg`;
+export const avatarName = (uid: number): string => `${SEED_PICTURES}/p${uid}_h.svg`;
 
 function writer(uploadsDir: string): (rel: string, body: () => string) => void {
   const dir = path.join(uploadsDir, 'seed');

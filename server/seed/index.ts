@@ -9,6 +9,7 @@ import { texts } from './texts';
 import { browseSeed } from './browse';
 import { chatSeed } from './chat';
 import { moneySeed } from './money';
+import { personalSeed } from './personal';
 
 export interface SeedModule {
   /** Unique and stable: a renamed module would run again. */
@@ -22,6 +23,7 @@ export const seedModules: SeedModule[] = [
   browseSeed,
   chatSeed,
   moneySeed,
+  personalSeed,
 ];
 
 /** Runs the modules that have not run on this database yet; their names. */

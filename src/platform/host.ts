@@ -178,8 +178,15 @@ export interface FileStore {
   /** Undefined when nothing is stored at the path. */
   read(path: string): Promise<Blob | undefined>;
   remove(path: string): Promise<void>;
-  /** A URL that an <img> or <audio> can show; undefined when missing. */
+  /**
+   * A URL that an <img> or <audio> can show; undefined when missing. Each call counts as one
+   * holder of the address until `release`.
+   */
   url(path: string): Promise<string | undefined>;
+  /** One holder of `url`'s address no longer shows it; when none is left, the address is revoked. */
+  release(path: string): void;
+  /** Removes every file whose path starts with `prefix`. */
+  removeUnder(prefix: string): Promise<void>;
 }
 
 export interface Host {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { Host, PageParams } from '../platform/host';
 import type { ScreenStarter } from '../platform/screens';
 import type { AppConfig } from '../net/config';
@@ -28,7 +28,7 @@ export interface ScreenContext<S extends object = Record<string, unknown>, O ext
   readonly state: S;
   readonly ops: O;
   readonly look: ScreenLook;
-  /** Controllers of native components that the view draws (lists, carousels), and `pic`, a picture's address. */
+  /** Controllers of native components that the view draws (lists, carousels), `pic` (a picture's address) and `files` (the host's folder, for local pictures). */
   readonly ui: Record<string, unknown>;
   /** POST on `apiUrl`, or on `settingsApiUrl` for the settings screens. */
   apiPost(path: string, values?: Values, files?: Files): Promise<ApiResult>;
@@ -71,7 +71,8 @@ export function startScreen(def: AnyScreenDef, host: Host, params: PageParams, c
   const state = reactive(def.state()) as Record<string, unknown>;
   const look = reactive<ScreenLook>({ unit: 0, barHeight: 0, overlay: 'shown' });
   // Server-relative pictures are drawn at `apiUrl` followed by the path; views get the rule here.
-  const ui = reactive<Record<string, unknown>>({ pic: (path: unknown) => picUrl(config, path) });
+  // Files of the host's folder (picked pictures) are shown through `files`.
+  const ui = reactive<Record<string, unknown>>({ pic: (path: unknown) => picUrl(config, path), files: markRaw(host.files) });
   const store = localStore(host);
   const base = def.settings ? config.settingsApiUrl : config.apiUrl;
   const ops: Ops = {};

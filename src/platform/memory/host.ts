@@ -156,6 +156,8 @@ export class MemoryHost {
       read: async (p) => this.fileData.get(p),
       remove: async (p) => { this.fileData.delete(p); },
       url: async (p) => (this.fileData.has(p) ? `memory:${p}` : undefined),
+      release: () => undefined,
+      removeUnder: async (prefix) => { for (const k of [...this.fileData.keys()]) if (k.startsWith(prefix)) this.fileData.delete(k); },
     };
     const host: Host = {
       hostOpenWindow: (o) => { rec('hostOpenWindow', o); this.stage.openWindow(o); },

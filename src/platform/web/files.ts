@@ -124,19 +124,20 @@ export function indexedDbFileBackend(): FileBackend {
 /** The file name at the end of a path ("fs://cache/a.jpg" gives "a.jpg"). */
 export const baseName = (path: string): string => path.replace(/[?#].*$/, '').split('/').filter(Boolean).pop() ?? 'file';
 
-export interface WebFileStore extends FileStore {
-  /** Removes every file whose path starts with `prefix`. */
-  removeUnder(prefix: string): Promise<void>;
-}
+export type WebFileStore = FileStore;
 
-/** The private folder: object URLs are made once per stored Blob and revoked when it changes. */
+/**
+ * The private folder. An object URL is made once per stored Blob and shared by the views
+ * that show it; it is revoked when the last of them lets it go, or when the file changes.
+ */
 export function createFileStore(backend: FileBackend): WebFileStore {
-  const urls = new Map<string, string>();
+  const urls = new Map<string, { url: string; holders: number }>();
+  const revoke = (u: string) => { try { URL.revokeObjectURL(u); } catch { /* not an object URL */ } };
   const forget = (p: string) => {
-    const u = urls.get(p);
-    if (u === undefined) return;
+    const e = urls.get(p);
+    if (!e) return;
     urls.delete(p);
-    try { URL.revokeObjectURL(u); } catch { /* not an object URL */ }
+    revoke(e.url);
   };
   const store: WebFileStore = {
     async write(p, d) { forget(p); await backend.put(p, d); },
@@ -144,13 +145,26 @@ export function createFileStore(backend: FileBackend): WebFileStore {
     async remove(p) { forget(p); await backend.delete(p); },
     async url(p) {
       const known = urls.get(p);
-      if (known) return known;
+      if (known) {
+        known.holders += 1;
+        return known.url;
+      }
       const blob = await store.read(p);
-      if (!blob) return undefined;
-      if (typeof URL.createObjectURL !== 'function') return undefined;
-      const u = URL.createObjectURL(blob);
-      urls.set(p, u);
-      return u;
+      if (!blob || typeof URL.createObjectURL !== 'function') return undefined;
+      const again = urls.get(p);
+      if (again) {
+        again.holders += 1;
+        return again.url;
+      }
+      const e = { url: URL.createObjectURL(blob), holders: 1 };
+      urls.set(p, e);
+      return e.url;
+    },
+    release(p) {
+      const e = urls.get(p);
+      if (!e) return;
+      e.holders -= 1;
+      if (e.holders <= 0) forget(p);
     },
     async removeUnder(prefix) {
       const keys = await backend.keys().catch(() => [] as string[]);

@@ -56,21 +56,21 @@ const starter = screenStarter(defaultConfig);
 beforeAll(async () => { await import('./dialogs'); }, 60_000);
 
 describe('drawing the stage', () => {
-  it('stacks windows over root by z-index, keeps their elements in place and draws a missing screen as an empty layer', async () => {
-    const { el, p } = await mounted({ root: screen('root'), a: screen('A') });
+  it('stacks windows over root by z-index, keeps their elements in place and opens nothing for a screen it does not have', async () => {
+    const { el, p } = await mounted({ root: screen('root'), a: screen('A'), b: screen('B') });
     const host = p.hostFor({ window: 'root' });
     host.hostOpenWindow({ name: 'a', screen: 'a', animation: { type: 'none', subType: 'from_right', duration: 0 } });
+    host.hostOpenWindow({ name: 'b', screen: 'b' });
     host.hostOpenWindow({ name: 'ghost', screen: 'no_such_screen' });
     await settle();
     const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.hasAttribute('inert') ? 'inert' : 'live'}`);
-    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'ghost:3:live']);
-    expect(el.querySelector('[data-window="ghost"] .lumo-screen')?.childElementCount).toBe(0);
-    expect(el.querySelector('[data-window="ghost"] .lumo-loading')).toBeNull();
+    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'b:3:live']);
+    expect(p.stage.window('ghost')).toBeUndefined();
 
     // Bringing "a" forward changes its stacking, not its place among the elements.
     host.hostOpenWindow({ name: 'a', screen: 'a' });
     await settle();
-    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'ghost:2:inert']);
+    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'b:2:inert']);
     expect(el.querySelector('[data-window="a"] .probe')?.textContent).toBe('A');
   });
 
@@ -299,7 +299,8 @@ describe('permissions', () => {
     ['storage needs no permission', 'storage', {}, { granted: true, undetermined: false }],
     ['photos needs no permission', 'photos', {}, { granted: true, undetermined: false }],
     ['location as the browser reports it', 'location', { geolocation: 'granted' }, { granted: true, undetermined: false }],
-    ['a refused camera is not undetermined', 'camera', { camera: 'denied' }, { granted: false, undetermined: false }],
+    ['the camera is the file chooser\'s and needs no permission', 'camera', { camera: 'denied' }, { granted: true, undetermined: false }],
+    ['a refused microphone is not undetermined', 'microphone', { microphone: 'denied' }, { granted: false, undetermined: false }],
     ['a name the browser does not know stays undetermined', 'microphone', {}, { granted: false, undetermined: true }],
   ] as const)('%s', async (_c, name, states, want) => {
     const p = new WebPermissions(fakeNav(states as Record<string, PermissionState>, 'ok'));
@@ -388,5 +389,19 @@ describe('push stand-in', () => {
     const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: {}, storage: memoryBackend(), files: memoryFileBackend() });
     expect((await p.hostFor({ window: 'root' }).component('push').bindAliasAndTags({ alias: '7', tags: ['userid'] })).statusCode).not.toBe(0);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('cache', () => {
+  it('empties the picked, compressed and thumbnail pictures and keeps the signed-in user, settings and other files', async () => {
+    const files = memoryFileBackend();
+    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: { root: screen('root') }, storage: memoryBackend(), files });
+    const host = p.hostFor({ window: 'root' });
+    for (const path of ['fs://cache/pick_1.jpg', 'fs://cover/1__1.jpg', 'fs://thumb_1.jpg', 'fs://album.png']) await host.files.write(path, new Blob(['x']));
+    host.hostStorage.set('uid', 10001);
+    host.hostStorage.set('storageNever', 1);
+    await host.hostCache();
+    expect(await files.keys()).toEqual(['fs://album.png']);
+    expect([host.hostStorage.get('uid'), host.hostStorage.get('storageNever')]).toEqual([10001, 1]);
   });
 });

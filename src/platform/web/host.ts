@@ -22,6 +22,9 @@ import WebApp from './WebApp.vue';
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
 const dialogs = () => import('./dialogs');
 
+/** Folders and names in the private folder that hold only what can be made again. */
+export const CACHED_FILES = ['fs://cache/', 'fs://cover/', 'fs://thumb_'];
+
 /** The widest the app column gets: on a tablet or desktop the app is one phone column, so header, content and tab bar scale together. */
 export const MAX_APP_WIDTH = 480;
 
@@ -280,6 +283,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   function hostFor(from: Address): Host {
     return {
       hostOpenWindow: (o) => {
+        // A screen this build does not have opens nothing, rather than an empty window.
+        if (!registry[o.screen]) return;
         const isNew = !stage.window(o.name);
         stage.openWindow(o);
         if (isNew) backKey?.opened();
@@ -297,7 +302,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
       hostStorage: storage,
       hostRequest: (o) => webRequest(o, files, fetchFn).then(watchNetwork),
-      hostPickPicture: (o) => pickPicture(o, files),
+      hostPickPicture: (o) => pickPicture(o, env),
       hostPermission: (names) => names.map((n) => permissions.state(n)),
       hostRequestPermission: (names) => permissions.request(names),
       hostCache: async () => {
@@ -309,7 +314,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         } catch {
           // Cache Storage refused (private mode): nothing was kept there.
         }
-        await files.removeUnder('fs://cache/');
+        // Picked and compressed pictures and thumbnails; the store (signed-in user, settings) stays.
+        await Promise.all(CACHED_FILES.map((prefix) => files.removeUnder(prefix)));
       },
       hostDevice: (): DeviceInfo => {
         const slot = stage.find(from);

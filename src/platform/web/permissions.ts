@@ -3,10 +3,13 @@ import { currentPosition } from './position';
 
 type BrowserState = 'granted' | 'denied' | 'prompt';
 
-/** The names the browser's Permissions API knows; the others need no permission on the web. */
+/**
+ * The names the browser's Permissions API knows; the others need no permission on the web.
+ * The camera is the browser's to ask for when the viewfinder opens (the file chooser's
+ * `capture` asks nothing), so the app's own prompt flow lets it through.
+ */
 const BROWSER_NAME: Partial<Record<PermissionName, string>> = {
   location: 'geolocation',
-  camera: 'camera',
   microphone: 'microphone',
 };
 

@@ -23,6 +23,8 @@ export interface OverlayOptions {
   /** Runs when the back key or the swipe closes the overlay. */
   dismiss?: () => void;
 }
+import { albumPicker, imageCompressor, thumbnailMaker } from './pictures';
+import { photoViewer } from './photoViewer';
 
 /** What a web component gets from the web host. */
 export interface WebEnv {
@@ -65,4 +67,8 @@ export const webComponents: WebComponentFactories = {
   qrcode,
   clipboard,
   wechatShare,
+  albumPicker: (env) => albumPicker(env),
+  imageCompressor,
+  thumbnailMaker,
+  photoViewer,
 };

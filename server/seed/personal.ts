@@ -1,0 +1,74 @@
+/**
+ * The demo member's personal centre: a complete public profile with three pictures and an
+ * avatar, a balance and earnings, people brought in, and favourites both ways, so the
+ * "我的" tab and the profile form are full on first start.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SeedModule } from './index';
+import { avatar, profilePhoto } from '../art/svg';
+import { DEMO_MEMBER_PHONE, DEMO_VISITOR_PHONE, DEMO_WECHAT_DEVICE } from './accounts';
+import { openidFor } from '../wechat';
+import { avatarName, photoName } from './browse';
+
+export const DEMO_PROFILE = {
+  sex: 0, city: '北京市', district: '朝阳区', height: 168, age: 25, wieght: 50, xingzuo: '天秤座', changzhudi: '北京市朝阳区',
+  youdian: '摄影；旅行；瑜伽；爱交朋友',
+  jieshao: '大家好，我是小鹿，在北京做平面模特三年，拍过服装、美妆和活动现场。性格开朗，守时靠谱，期待和你合作。',
+  /** 平面模特, 礼仪模特 as the browse seed numbers the occupations; 周六, 周日, 晚上. */
+  occupations: [1, 2], schedules: [6, 7, 10], pictures: 3,
+} as const;
+export const DEMO_BALANCE_CENTS = 128_850;
+export const DEMO_EARNINGS_CENTS = 356_000;
+export const DEMO_FOLLOWERS = 12;
+export const DEMO_FOLLOWING = 4;
+/** Seeded profiles brought in by the member, besides the two other demo accounts. */
+export const DEMO_REFERRED_PROFILES = 3;
+
+export const personalSeed: SeedModule = {
+  name: 'personal',
+  run(ctx) {
+    const db = ctx.db;
+    const me = db.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_MEMBER_PHONE) as { id: number } | undefined;
+    if (!me) return;
+    const uid = me.id;
+    const p = DEMO_PROFILE;
+    const dir = path.join(ctx.uploadsDir, 'seed');
+    fs.mkdirSync(dir, { recursive: true });
+    const write = (rel: string, body: () => string) => {
+      const file = path.join(dir, path.basename(rel));
+      if (!fs.existsSync(file)) fs.writeFileSync(file, body());
+    };
+    const now = ctx.clock.now();
+    // Figures a ledger has set already stay as they are.
+    db.prepare(`UPDATE users SET balance_cents = CASE balance_cents WHEN 0 THEN ? ELSE balance_cents END,
+      earnings_cents = CASE earnings_cents WHEN 0 THEN ? ELSE earnings_cents END WHERE id = ?`)
+      .run(DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS, uid);
+    if (!db.prepare('SELECT 1 FROM profiles WHERE uid = ?').get(uid)) {
+      write(avatarName(uid), () => avatar(uid, p.sex));
+      db.prepare("UPDATE users SET headerimage = ? WHERE id = ? AND headerimage = ''").run(avatarName(uid), uid);
+      // Low editorial weight: the member's own card stays out of the top of the lists.
+      db.prepare(`INSERT INTO profiles (uid, sex, city, district, height, age, wieght, xingzuo, changzhudi, youdian, jieshao, tuijian, renqi, listed, updated)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, 1, ?)`)
+        .run(uid, p.sex, p.city, p.district, p.height, p.age, p.wieght, p.xingzuo, p.changzhudi, p.youdian, p.jieshao, now);
+      p.occupations.forEach((id, pos) => db.prepare('INSERT INTO profile_occupations (uid, occupation_id, pos) VALUES (?, ?, ?)').run(uid, id, pos));
+      for (const id of p.schedules) db.prepare('INSERT INTO profile_schedules (uid, schedule_id) VALUES (?, ?)').run(uid, id);
+      for (let i = 1; i <= p.pictures; i++) {
+        write(photoName(uid, i), () => profilePhoto(uid, i, p.sex));
+        db.prepare('INSERT INTO profile_photos (uid, pos, path) VALUES (?, ?, ?)').run(uid, i, photoName(uid, i));
+      }
+    }
+
+    // Seeded profiles without a sign-in of their own: followers, followed, and people brought in.
+    const others = (db.prepare(`SELECT p.uid FROM profiles p JOIN users u ON u.id = p.uid
+      WHERE u.phone IS NULL AND u.openid IS NULL AND p.uid <> ? ORDER BY p.uid`).all(uid) as { uid: number }[]).map((r) => r.uid);
+    const fav = db.prepare('INSERT OR IGNORE INTO favourites (uid, profile_uid, at) VALUES (?, ?, ?)');
+    others.slice(0, DEMO_FOLLOWERS).forEach((o, i) => fav.run(o, uid, now - i * 3_600_000));
+    others.slice(-DEMO_FOLLOWING).forEach((o, i) => fav.run(uid, o, now - i * 3_600_000));
+    const refer = db.prepare('UPDATE users SET referrer = ? WHERE id = ?');
+    for (const o of others.slice(DEMO_FOLLOWERS, DEMO_FOLLOWERS + DEMO_REFERRED_PROFILES)) refer.run(uid, o);
+    // The other two demo accounts came through the member's link too.
+    db.prepare('UPDATE users SET referrer = ? WHERE referrer IS NULL AND (phone = ? OR openid = ?)')
+      .run(uid, DEMO_VISITOR_PHONE, openidFor(ctx, DEMO_WECHAT_DEVICE));
+  },
+};
