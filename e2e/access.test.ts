@@ -91,7 +91,7 @@ test.describe('every screen passes the accessibility audit', () => {
     await frame(app, 'discover').locator('.card__open').first().click();
     const detail = await shown(app, 'model_detail');
     await detail.getByRole('button', { name: /马上预约/ }).click();
-    const dialog = app.locator('.lumo-overlay [role="dialog"]');
+    const dialog = app.locator('.lumo-window__overlays [role="dialog"]');
     await expect(dialog).toBeVisible();
     await expect.poll(() => dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await audit(app, 'membership dialog');

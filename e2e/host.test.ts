@@ -235,6 +235,8 @@ test.describe('tap targets', () => {
     await started(app);
     await home(app).getByRole('button', { name: '选择城市' }).click();
     const letters = win(app, 'regin_list').locator('.picker__index-letter');
+    // Measured once the window has slid into place.
+    await expect.poll(() => win(app, 'regin_list').evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0);
     for (const n of [0, 3, 12]) {
       const letter = letters.nth(n);
       const pitch = (await letters.nth(n + 1).boundingBox())!.y - (await letter.boundingBox())!.y;

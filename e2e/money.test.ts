@@ -18,7 +18,7 @@ const MEMBER = 10001;
 const PRICE = '198.00';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const dialog = (page: Page, text: string) => page.locator('.lumo-dialog', { hasText: text });
 
 async function started(page: Page) {

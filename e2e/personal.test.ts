@@ -8,15 +8,23 @@ import { STORAGE_PREFIX } from '../src/platform/web/storage';
 import { frame, jpeg, onMyTab, pickFromAlbum, started, tab, toast, win } from './personal-kit';
 
 test.describe('personal centre', () => {
-  test('the tab shows the member\'s account; rows of screens not in this build open nothing', async ({ app }) => {
+  test('the tab shows the member\'s account, and its rows open their screens', async ({ app }) => {
     await onMyTab(app);
     const me = frame(app, 'personal');
     await expect(me.getByText('会员小鹿')).toBeVisible();
     await expect(me.getByLabel('VIP会员')).toBeVisible();
-    await expect(me.getByText('1288.50')).toBeVisible();
-    await me.getByRole('button', { name: '我的收藏' }).click();
-    await me.getByRole('button', { name: '通知' }).click();
-    await expect(app.locator('.lumo-window')).toHaveCount(1);
+    // The balance is the ledger's, as the server reports it.
+    const balance = await app.evaluate(async () => {
+      const res = await fetch('api/Usercenter/userinfo', { method: 'POST', body: new URLSearchParams({ uid: '10001' }), credentials: 'include' });
+      return String(((await res.json()) as { data?: { balance?: unknown } }).data?.balance);
+    });
+    await expect(me.getByText(balance, { exact: true })).toBeVisible();
+    for (const [row, screen] of [['我的收藏', 'my_collect'], ['通知', 'notice']] as const) {
+      await me.getByRole('button', { name: row }).click();
+      await expect(win(app, screen)).toBeVisible();
+      await win(app, screen).getByRole('button', { name: '返回' }).click();
+      await expect(win(app, screen)).toHaveCount(0);
+    }
     // The keyboard reaches the header's icons with a visible mark.
     await me.getByRole('button', { name: '设置' }).focus();
     await app.keyboard.press('Enter');

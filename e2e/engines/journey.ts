@@ -160,7 +160,7 @@ export const STEPS: Step[] = [
         '() => document.querySelectorAll("[data-frame=home] .carousel__pic").length > 0 && document.querySelectorAll("[data-frame=home] .home__cell").length === 8');
       j.result.notes.push(`home named the district after ${((Date.now() - t0) / 1000).toFixed(1)} s`);
       await picturesShown(j, 'home');
-      const refused = await j.s.run<boolean>('() => [...document.querySelectorAll(".van-toast")].some((t) => t.textContent.includes("获取当前位置失败"))');
+      const refused = await j.s.run<boolean>('() => [...document.querySelectorAll(".lumo-toast")].some((t) => t.textContent.includes("获取当前位置失败"))');
       if (refused) j.result.notes.push('the location prompt went unanswered: "获取当前位置失败!" after the deadline');
     },
   },
