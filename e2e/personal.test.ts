@@ -3,17 +3,31 @@
  * feedback, password change, phone binding and sign-out. Picture files are made in the
  * browser (canvas) for each journey.
  */
-import { expect, freshPhone, seedAccount, smsCode, stored, test } from './fixtures';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DB_FILE } from '../server/db';
+import { centsToYuan, walletOf } from '../server/money';
+import { expect, freshPhone, seedAccount, smsCode, stored, test, type Sandbox } from './fixtures';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
 import { frame, jpeg, onMyTab, pickFromAlbum, started, tab, toast, win } from './personal-kit';
 
+/** The balance the sandbox's ledger holds for a user (other journeys of this worker move it). */
+function balance(sandbox: Sandbox, uid: number): string {
+  const db = new Database(path.join(sandbox.dataDir, DB_FILE), { readonly: true });
+  try {
+    return centsToYuan(walletOf(db, uid).balance_cents);
+  } finally {
+    db.close();
+  }
+}
+
 test.describe('personal centre', () => {
-  test('the tab shows the member\'s account; rows of screens not in this build open nothing', async ({ app }) => {
+  test('the tab shows the member\'s account; rows of screens not in this build open nothing', async ({ app, sandbox }) => {
     await onMyTab(app);
     const me = frame(app, 'personal');
     await expect(me.getByText('会员小鹿')).toBeVisible();
     await expect(me.getByLabel('VIP会员')).toBeVisible();
-    await expect(me.getByText('1288.50')).toBeVisible();
+    await expect(me.getByText(balance(sandbox, 10001))).toBeVisible();
     await me.getByRole('button', { name: '我的收藏' }).click();
     await me.getByRole('button', { name: '通知' }).click();
     await expect(app.locator('.lumo-window')).toHaveCount(1);
