@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RULES, TOO_MANY } from './limits';
 import { moneyFixture, type MoneyFixture } from './routes/money_fixture';
 
 let f: MoneyFixture;
@@ -33,6 +34,9 @@ describe('the promotion landing page', () => {
   });
 
   it('registers a newcomer with the referrer of the link', async () => {
+    const member = await f.session(10001);
+    const brought = async () => (await f.call(member, 'api/Usercenter/userinfo')).tuijian;
+    expect(await brought()).toBe(10);
     expect((await landing('10001', { action: 'code', phone: NEW })).body).toContain('发送成功');
     const fields = { action: 'register', phone: NEW, code: await latestCode(NEW), pwd: 'abc123', pwds: 'abc123' };
     expect((await landing('10001', fields)).body).toContain('请同意《Lumo注册协议》后注册');
@@ -41,9 +45,19 @@ describe('the promotion landing page', () => {
     expect(done.body).toContain('注册成功，请登录');
     expect(done.body).toContain('打开Lumo登录');
     expect(referrerOf(userOf(NEW)!)).toBe(10001);
+    // The member's tab counts the newcomer once, from the same record.
+    expect(await brought()).toBe(11);
     // Signs in in the app like any account.
     expect((await f.call(undefined, 'api/Dologin/dologin', { phone: NEW, pwd: 'abc123' })).status).toBe(1);
     expect((await landing('10001', { action: 'code', phone: NEW })).body).toContain('该手机号已注册，请直接登录');
+  });
+
+  it('sends codes within the allowance per address that it shares with the app\'s forms', async () => {
+    const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < RULES.smsPerAddress.max; i++) expect((await landing('10001', { action: 'code', phone: phone(i) })).body).toContain('发送成功');
+    expect((await landing('10001', { action: 'code', phone: phone(100) })).body).toContain(TOO_MANY);
+    expect(await f.call(undefined, 'api/Dologin/TencentCode', { type: 0, phone: phone(101) })).toEqual({ status: 0, msg: TOO_MANY });
+    expect(f.server.ctx.outbox.list('sms')).toHaveLength(RULES.smsPerAddress.max);
   });
 
   it('keeps the refusals of the sign-up form, and the typed number', async () => {
