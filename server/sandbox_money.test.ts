@@ -102,3 +102,35 @@ describe('the WeChat share outbox', () => {
     expect(mine.data).toEqual([expect.objectContaining({ title: '推广中心', url: share.url })]);
   });
 });
+
+describe('the stand-ins\' calls from the app page', () => {
+  it('are taken only from the app\'s own origins and host names, like the API', async () => {
+    const own = new URL((await f.server.listen()).apiUrl).origin;
+    const u = await f.addUser();
+    const wx = await f.call(u, 'api/Pay/wxzf', { release_price: '198.00' });
+    const order = { channel: 'wxpay', ...(wx.data as Record<string, string>) };
+    const calls: [string, Record<string, string>][] = [
+      ['sandbox/pay/order', order],
+      ['sandbox/pay/confirm', { ...order, action: 'pay', amount: '198.00' }],
+      ['sandbox/wechat/share', { scene: 'session', title: '推广中心', description: '来看看', thumb: 'logo.png', url: `${own}/&pid=${u.uid}` }],
+    ];
+    const send = (url: string, fields: Record<string, string>, headers: Record<string, string>) => f.server.api.inject({
+      method: 'POST', url: `/${url}`, payload: form(fields),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: u.cookie, ...headers },
+    });
+    for (const [url, fields] of calls) {
+      for (const [headers, code] of [
+        [{ origin: 'http://evil.example' }, 403], [{ referer: 'http://evil.example/pay' }, 403], [{ origin: 'null' }, 403],
+        [{ host: 'rebind.evil.example' }, 421],
+      ] as const) {
+        const res = await send(url, fields, headers);
+        expect([url, headers, res.statusCode, res.json()]).toEqual([url, headers, code, { status: 0, msg: '请求被拒绝' }]);
+      }
+    }
+    const db = f.server.ctx.db;
+    expect(db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE uid = ? AND state = 'paid'").get(u.uid)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM wechat_shares').get()).toEqual({ n: 0 });
+    for (const [url, fields] of calls) expect((await send(url, fields, { origin: own })).json()).toMatchObject({ status: 1 });
+    expect(await f.call(u, 'api/Liaotian/huiyuan')).toMatchObject({ status: 1 });
+  });
+});
