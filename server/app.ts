@@ -60,8 +60,8 @@ export interface CreateServerOptions {
   /** One line per request and every server error. Default: stdout. */
   log?: (line: string) => void;
   routeModules?: RouteModule[];
-  /** Limits of the chat server (sockets per address, login time); its origins are `appOrigins`. */
-  chat?: Omit<ChatOptions, 'origins'>;
+  /** Limits of the chat server (sockets per address, login time); its origins and host names are the API's. */
+  chat?: Omit<ChatOptions, 'origins' | 'hostNames'>;
 }
 
 export interface ListenAddresses { apiUrl: string; settingsUrl: string; chatUrl: string }
@@ -112,7 +112,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     const port = apiAddress() ?? opts.apiPort ?? 8080;
     return opts.appOrigins ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${urlHost(host)}:${port}`];
   };
-  const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins });
+  const hostNames = allowedHostNames(host, opts.hostNames, opts.appOrigins);
+  const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames });
   for (const m of modules) for (const [type, handler] of Object.entries(m.frames ?? {})) chat.on(type, handler);
 
   const cookieOptions = {
@@ -124,7 +125,6 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const settingsPort = () => (settings.server.address() as AddressInfo | null)?.port ?? opts.settingsPort ?? 8081;
   const chatPort = () => chat.port ?? opts.chatPort ?? 7272;
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  const hostNames = allowedHostNames(host, opts.hostNames, opts.appOrigins);
   const primaryName = [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost';
   const callerOf = (request: FastifyRequest) => resolveSession(db, clock, tokenOf(request));
 

@@ -88,8 +88,9 @@ describe('chat sockets belong to their session', () => {
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }); });
   afterEach(() => { vi.useRealTimers(); });
 
-  async function begin(chat: CreateServerOptions['chat'] = {}) {
+  async function begin(chat: CreateServerOptions['chat'] = {}, more: Partial<CreateServerOptions> = {}) {
     server = testServer({
+      ...more,
       routeModules: [...routeModules, {
         routes: [
           { path: 'api/Test/signin', handler: (req) => { req.signIn(Number(req.fields.who)); return ok(); } },
@@ -201,5 +202,20 @@ describe('chat sockets belong to their session', () => {
     (await open(own.replace('127.0.0.1', 'localhost'))).close();
     await expect(open('http://evil.example')).rejects.toThrow('403');
     await expect(open(own.replace(/:\d+$/, ':1'))).rejects.toThrow('403');
+  });
+
+  it('takes upgrades only under the configured host names, as the HTTP servers do', async () => {
+    const { chatUrl, a, signIn } = await begin({}, { hostNames: ['lumo.test'] });
+    const cookie = await signIn(a);
+    const open = (host: string) => new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(chatUrl, { headers: { cookie, host } });
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+    // A page of another site whose name now points here (DNS rebinding).
+    for (const host of ['rebind.evil.example', 'rebind.evil.example:7272', '1.2.3.4', 'localhost.evil.example']) {
+      await expect(open(host), host).rejects.toThrow('421');
+    }
+    for (const host of ['lumo.test:7272', 'localhost', '127.0.0.1:9', '[::1]:7272']) (await open(host)).close();
   });
 });

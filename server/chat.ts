@@ -2,8 +2,8 @@
  * The chat server: one WebSocket port. A connection belongs to the session cookie of its
  * upgrade request: its `login` frame must name that same user, it must come within
  * `loginTimeoutMs`, and the socket closes as soon as the session ends (sign-out, password
- * reset, expiry). Upgrades are taken only from the app's own origins and in limited number
- * per address. Frame types other than `login` go to the handlers added with `on`, and only
+ * reset, expiry). Upgrades are taken only for the configured host names, from the app's
+ * own origins and in limited number per address. Frame types other than `login` go to the handlers added with `on`, and only
  * once the connection has logged in.
  */
 import http from 'node:http';
@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './http';
+import { hostNameOf } from './guard';
 import {
   NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, sessionOf, tokenDigest, tokenFromCookieHeader, type SessionEnd,
 } from './session';
@@ -36,6 +37,12 @@ export interface ChatOptions {
    * Default: any origin.
    */
   origins?: () => readonly string[];
+  /**
+   * Host names an upgrade may carry in its Host header (`allowedHostNames` of `guard.ts`), as
+   * the HTTP servers take them: any other is a page of another site that pointed its own
+   * name at us (DNS rebinding). Default: any host.
+   */
+  hostNames?: ReadonlySet<string>;
   /** Open sockets allowed per remote address. Default 32. */
   maxPerAddress?: number;
   /** Time a socket has to send an accepted `login`. Default 10 s. */
@@ -47,6 +54,7 @@ export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_NOT_YOURS = 4403;
 export const CLOSE_LOGIN_TIMEOUT = 4408;
 export const LOGIN_TIMEOUT = '登录超时';
+const REFUSED = '请求被拒绝';
 
 export const DEFAULT_MAX_PER_ADDRESS = 32;
 export const DEFAULT_LOGIN_TIMEOUT_MS = 10_000;
@@ -162,6 +170,14 @@ export class ChatServer {
 
   private upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
+    const hostNames = this.options.hostNames;
+    if (hostNames) {
+      const name = hostNameOf(request.headers.host);
+      if (!name || !hostNames.has(name)) {
+        refuseUpgrade(socket, 421, REFUSED);
+        return;
+      }
+    }
     const origin = request.headers.origin;
     if (origin !== undefined && this.options.origins && !this.options.origins().includes(origin)) {
       refuseUpgrade(socket, 403, NOT_YOURS);

@@ -55,8 +55,9 @@ function flatten(into: Record<string, string>, source: unknown): void {
   }
 }
 
-export function removeUploads(uploadsDir: string, files: Upload[]): void {
-  for (const f of files) fs.rm(path.join(uploadsDir, path.basename(f.path)), { force: true }, () => {});
+/** Removes uploads at once, so a refused request has left nothing behind when it is answered. */
+export function removeUploads(uploadsDir: string, files: readonly Upload[]): void {
+  for (const f of files) fs.rmSync(path.join(uploadsDir, path.basename(f.path)), { force: true });
 }
 
 export interface Input { fields: Record<string, string>; files: Upload[] }

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, Upload } from './http';
+import { removeUploads } from './input';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_PICTURE_SIDE = 10_000;
@@ -117,7 +118,9 @@ export function checkPicture(uploadsDir: string, upload: Upload): { picture: Upl
 
 /**
  * The pictures of a request under the given field names, in the order given, each checked;
- * every other upload of the request is removed. On a refusal all of them are removed.
+ * every other upload of the request (a second file of a field, a name the route's `files`
+ * pattern let in but the form does not use) is removed. On a refusal all of them are
+ * removed here, under the names checking may have given them.
  */
 export function takePictures(ctx: ServerContext, files: Upload[], fields: string[]): { pictures: Upload[] } | { refusal: string } {
   const wanted = new Set(fields);
@@ -127,23 +130,18 @@ export function takePictures(ctx: ServerContext, files: Upload[], fields: string
     if (wanted.has(f.field) && !byField.has(f.field)) byField.set(f.field, f);
     else extra.push(f);
   }
-  discardUploads(ctx.uploadsDir, extra);
+  removeUploads(ctx.uploadsDir, extra);
   const pending = fields.map((name) => byField.get(name)).filter((f): f is Upload => f !== undefined);
   const pictures: Upload[] = [];
   for (const [i, f] of pending.entries()) {
     const checked = checkPicture(ctx.uploadsDir, f);
     if ('refusal' in checked) {
-      discardUploads(ctx.uploadsDir, [...pictures, ...pending.slice(i)]);
+      removeUploads(ctx.uploadsDir, [...pictures, ...pending.slice(i)]);
       return checked;
     }
     pictures.push(checked.picture);
   }
   return { pictures };
-}
-
-/** Removes uploads at once, so a refused request has left nothing behind when it is answered. */
-export function discardUploads(uploadsDir: string, files: readonly Upload[]): void {
-  for (const f of files) fs.rmSync(path.join(uploadsDir, path.basename(f.path)), { force: true });
 }
 
 /** Names that uploads get (`input.ts`): only these are ours to delete. */

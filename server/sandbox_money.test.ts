@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RULES, TOO_MANY } from './limits';
 import { moneyFixture, type MoneyFixture } from './routes/money_fixture';
 
 let f: MoneyFixture;
@@ -33,6 +34,9 @@ describe('the promotion landing page', () => {
   });
 
   it('registers a newcomer with the referrer of the link', async () => {
+    const member = await f.session(10001);
+    const brought = async () => (await f.call(member, 'api/Usercenter/userinfo')).tuijian;
+    expect(await brought()).toBe(10);
     expect((await landing('10001', { action: 'code', phone: NEW })).body).toContain('发送成功');
     const fields = { action: 'register', phone: NEW, code: await latestCode(NEW), pwd: 'abc123', pwds: 'abc123' };
     expect((await landing('10001', fields)).body).toContain('请同意《Lumo注册协议》后注册');
@@ -41,9 +45,19 @@ describe('the promotion landing page', () => {
     expect(done.body).toContain('注册成功，请登录');
     expect(done.body).toContain('打开Lumo登录');
     expect(referrerOf(userOf(NEW)!)).toBe(10001);
+    // The member's tab counts the newcomer once, from the same record.
+    expect(await brought()).toBe(11);
     // Signs in in the app like any account.
     expect((await f.call(undefined, 'api/Dologin/dologin', { phone: NEW, pwd: 'abc123' })).status).toBe(1);
     expect((await landing('10001', { action: 'code', phone: NEW })).body).toContain('该手机号已注册，请直接登录');
+  });
+
+  it('sends codes within the allowance per address that it shares with the app\'s forms', async () => {
+    const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`;
+    for (let i = 0; i < RULES.smsPerAddress.max; i++) expect((await landing('10001', { action: 'code', phone: phone(i) })).body).toContain('发送成功');
+    expect((await landing('10001', { action: 'code', phone: phone(100) })).body).toContain(TOO_MANY);
+    expect(await f.call(undefined, 'api/Dologin/TencentCode', { type: 0, phone: phone(101) })).toEqual({ status: 0, msg: TOO_MANY });
+    expect(f.server.ctx.outbox.list('sms')).toHaveLength(RULES.smsPerAddress.max);
   });
 
   it('keeps the refusals of the sign-up form, and the typed number', async () => {
@@ -86,5 +100,37 @@ describe('the WeChat share outbox', () => {
     expect(all.data.map((s) => [s.uid, s.scene])).toEqual([[b.uid, 'timeline'], [a.uid, 'session']]);
     const mine = (await f.server.api.inject({ method: 'GET', url: `/sandbox/shares?uid=${a.uid}` })).json() as { data: { title: string; url: string }[] };
     expect(mine.data).toEqual([expect.objectContaining({ title: '推广中心', url: share.url })]);
+  });
+});
+
+describe('the stand-ins\' calls from the app page', () => {
+  it('are taken only from the app\'s own origins and host names, like the API', async () => {
+    const own = new URL((await f.server.listen()).apiUrl).origin;
+    const u = await f.addUser();
+    const wx = await f.call(u, 'api/Pay/wxzf', { release_price: '198.00' });
+    const order = { channel: 'wxpay', ...(wx.data as Record<string, string>) };
+    const calls: [string, Record<string, string>][] = [
+      ['sandbox/pay/order', order],
+      ['sandbox/pay/confirm', { ...order, action: 'pay', amount: '198.00' }],
+      ['sandbox/wechat/share', { scene: 'session', title: '推广中心', description: '来看看', thumb: 'logo.png', url: `${own}/&pid=${u.uid}` }],
+    ];
+    const send = (url: string, fields: Record<string, string>, headers: Record<string, string>) => f.server.api.inject({
+      method: 'POST', url: `/${url}`, payload: form(fields),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: u.cookie, ...headers },
+    });
+    for (const [url, fields] of calls) {
+      for (const [headers, code] of [
+        [{ origin: 'http://evil.example' }, 403], [{ referer: 'http://evil.example/pay' }, 403], [{ origin: 'null' }, 403],
+        [{ host: 'rebind.evil.example' }, 421],
+      ] as const) {
+        const res = await send(url, fields, headers);
+        expect([url, headers, res.statusCode, res.json()]).toEqual([url, headers, code, { status: 0, msg: '请求被拒绝' }]);
+      }
+    }
+    const db = f.server.ctx.db;
+    expect(db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE uid = ? AND state = 'paid'").get(u.uid)).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM wechat_shares').get()).toEqual({ n: 0 });
+    for (const [url, fields] of calls) expect((await send(url, fields, { origin: own })).json()).toMatchObject({ status: 1 });
+    expect(await f.call(u, 'api/Liaotian/huiyuan')).toMatchObject({ status: 1 });
   });
 });

@@ -5,20 +5,19 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok, type ServerContext } from './http';
-import { sendCode } from './codes';
 import { InputRefusal, readInput } from './input';
 import { centsToYuan } from './money';
 import { PASSWORD_RULE, PHONE_RULE } from './passwords';
 import { standInConfirm, standInOrder } from './routes/pay';
-import { userByPhone } from './routes/dologin';
+import { requestCode } from './routes/dologin';
 import { readReferrer, register } from './routes/login1';
 import type { SandboxDeps } from './sandbox';
 import { esc, table, when } from './sandbox';
+import { hostNameOf, isLoopbackAddress, isLoopbackName, statedOrigin } from './guard';
 import { identityRefusal } from './session';
 import { REGISTER_AGREEMENT } from './seed/texts';
 
 const SCENES = new Set(['session', 'timeline']);
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 interface ShareRow { id: number; uid: number; scene: string; title: string; description: string; thumb: string; url: string; at: number }
 interface WithdrawalDesk {
@@ -146,15 +145,15 @@ function inviterOf(ctx: ServerContext, pid: string): { id: number; nicheng: stri
   return id === undefined ? undefined : ctx.db.prepare('SELECT id, nicheng FROM users WHERE id = ?').get(id) as { id: number; nicheng: string };
 }
 
-async function landingPost(ctx: ServerContext, pid: string, fields: Record<string, string>): Promise<Landing> {
+async function landingPost(ctx: ServerContext, pid: string, fields: Record<string, string>, address: string): Promise<Landing> {
   const inviter = inviterOf(ctx, pid);
   const phone = (fields.phone ?? '').trim().slice(0, 11);
   if (!inviter) return { pid };
   const base = { pid, inviter: inviter.nicheng, phone };
   if (fields.action === 'code') {
     if (!PHONE_RULE.test(phone)) return { ...base, message: '填写正确的手机号' };
-    if (userByPhone(ctx, phone)) return { ...base, message: '该手机号已注册，请直接登录' };
-    return { ...base, message: sendCode(ctx, phone, 0) ?? '发送成功' };
+    // The same allowance per address as the app's sign-up form.
+    return { ...base, message: requestCode(ctx, address, phone, 0, undefined) ?? '发送成功' };
   }
   const pwd = fields.pwd ?? '';
   if (pwd && PASSWORD_RULE.test(pwd) && pwd !== (fields.pwds ?? '')) return { ...base, message: '两次输入的密码不一致' };
@@ -169,11 +168,16 @@ const sendPage = (reply: FastifyReply, html: string) => {
   return reply.type('text/html; charset=utf-8').send(html);
 };
 
-/** A page of ours, posted from this host: no other site may drive the operator's desk. */
-function sameSite(request: FastifyRequest): boolean {
+/**
+ * The operator's desk is the `/sandbox/` page at this machine: the outbox's rule (a loopback
+ * address and a loopback host name), posted by a page of its own origin, so no other site
+ * may drive it.
+ */
+function fromDesk(request: FastifyRequest): boolean {
+  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackName(hostNameOf(request.headers.host))) return false;
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
-  const origin = request.headers.origin;
+  const origin = statedOrigin(request.headers);
   return origin === undefined || origin === `${request.protocol}://${request.headers.host ?? ''}`;
 }
 
@@ -211,7 +215,7 @@ export function registerMoneySandbox(app: FastifyInstance, deps: SandboxDeps): v
     data: withdrawalDesk(ctx).map((w) => ({ ...w, banknumber: maskCard(w.banknumber), amount: centsToYuan(w.amount_cents), balance: centsToYuan(w.balance_after_cents) })),
   }));
   app.post('/sandbox/withdrawals/paid', async (request, reply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !sameSite(request)) return reply.code(403).send(fail('仅限本机的沙盒页面操作'));
+    if (!fromDesk(request)) return reply.code(403).send(fail('仅限本机的沙盒页面操作'));
     const fields = await fieldsOf(request);
     const id = /^\d{1,12}$/.test(fields?.id?.trim() ?? '') ? Number(fields!.id!.trim()) : undefined;
     const res = id === undefined ? fail('提现记录不存在') : markPaid(ctx, id);
@@ -226,7 +230,9 @@ export function registerMoneySandbox(app: FastifyInstance, deps: SandboxDeps): v
   });
   app.post<{ Params: { pid: string } }>('/&pid=:pid', async (request, reply) => {
     const fields = await fieldsOf(request);
-    const landing = fields ? await landingPost(ctx, request.params.pid, fields) : { pid: request.params.pid, message: '请求格式错误' };
+    const landing = fields
+      ? await landingPost(ctx, request.params.pid, fields, request.socket.remoteAddress ?? '')
+      : { pid: request.params.pid, message: '请求格式错误' };
     return sendPage(reply, landingPage({ ...landing, agreement: agreementText(ctx) }));
   });
 }

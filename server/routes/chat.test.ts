@@ -427,7 +427,20 @@ describe('uploads', () => {
     const me = user('我');
     const r = await send(route, field, body, type, me.cookie);
     expect(r).toMatchObject({ status: 0, msg: expect.any(String) });
-    await expect.poll(() => fs.readdirSync(server.ctx.uploadsDir)).toEqual([]);
+    // Gone by the time the answer comes.
+    expect(fs.readdirSync(server.ctx.uploadsDir)).toEqual([]);
+  });
+
+  it('keeps one picture of a request: a second one and files under other names are not kept', async () => {
+    const { user } = await start();
+    const me = user('我');
+    const form = new FormData();
+    for (const [field, body] of [['image', jpeg], ['image', png], ['file', jpeg], ['files', mp3]] as const) {
+      form.append(field, new Blob([new Uint8Array(body)], { type: 'application/octet-stream' }), 'x.bin');
+    }
+    const r = (await server.api.inject({ method: 'POST', url: '/api/Chat/upload', payload: form, headers: { cookie: me.cookie } })).json();
+    expect(r).toMatchObject({ status: 1, url: expect.stringMatching(/^uploads\/[0-9a-f]{32}\.jpg$/) });
+    expect(fs.readdirSync(server.ctx.uploadsDir)).toEqual([path.basename(r.url as string)]);
   });
 
   it('refuses a picture over 5 MB and callers without a session', async () => {
@@ -436,6 +449,6 @@ describe('uploads', () => {
     const big = Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]);
     expect(await send('api/Chat/upload', 'image', big, 'image/jpeg', me.cookie)).toMatchObject({ status: 0, msg: '图片过大，最大5MB' });
     expect(await send('api/Chat/up_voice', 'files', mp3, 'audio/mpeg')).toMatchObject({ status: 0, msg: '请先登录' });
-    await expect.poll(() => fs.readdirSync(server.ctx.uploadsDir)).toEqual([]);
+    expect(fs.readdirSync(server.ctx.uploadsDir)).toEqual([]);
   });
 });

@@ -42,28 +42,25 @@ function privateletterlist(req: ApiRequest, ctx: ServerContext): ApiResponse {
   return ok(records, { identification });
 }
 
-/** The one file of `field`; every other file of the request is removed. */
-function takeOne(req: ApiRequest, ctx: ServerContext, field: string): Upload | undefined {
-  const mine = req.files.find((f) => f.field === field);
-  removeUploads(ctx.uploadsDir, req.files.filter((f) => f !== mine));
+/**
+ * The first file of the route's one field; a second one under that name is removed (the
+ * request core stores no other field, and removes every file of a refused request).
+ */
+function takeOne(req: ApiRequest, ctx: ServerContext): Upload | undefined {
+  const [mine, ...more] = req.files;
+  removeUploads(ctx.uploadsDir, more);
   return mine;
 }
 
 const onDisk = (ctx: ServerContext, f: Upload) => path.join(ctx.uploadsDir, path.basename(f.path));
 
 function upload(req: ApiRequest, ctx: ServerContext): ApiResponse {
-  const file = takeOne(req, ctx, 'image');
+  const file = takeOne(req, ctx);
   if (!file) return fail('请选择图片');
   const where = onDisk(ctx, file);
   const kind = pictureFile(where);
-  if (!kind) {
-    removeUploads(ctx.uploadsDir, [file]);
-    return fail(ONLY_PICTURES);
-  }
-  if (file.size > MAX_PICTURE_BYTES) {
-    removeUploads(ctx.uploadsDir, [file]);
-    return fail('图片过大，最大5MB');
-  }
+  if (!kind) return fail(ONLY_PICTURES);
+  if (file.size > MAX_PICTURE_BYTES) return fail('图片过大，最大5MB');
   // The name says what the bytes are, so the file is served with the right type.
   let url = file.path;
   const ext = PICTURE_EXT[kind];
@@ -76,17 +73,11 @@ function upload(req: ApiRequest, ctx: ServerContext): ApiResponse {
 }
 
 function upVoice(req: ApiRequest, ctx: ServerContext): ApiResponse {
-  const file = takeOne(req, ctx, 'files');
+  const file = takeOne(req, ctx);
   if (!file) return fail('请选择录音');
   const where = onDisk(ctx, file);
-  if (!mp3File(where)) {
-    removeUploads(ctx.uploadsDir, [file]);
-    return fail(ONLY_MP3);
-  }
-  if (file.size > MAX_VOICE_BYTES) {
-    removeUploads(ctx.uploadsDir, [file]);
-    return fail('录音过大，最大10MB');
-  }
+  if (!mp3File(where)) return fail(ONLY_MP3);
+  if (file.size > MAX_VOICE_BYTES) return fail('录音过大，最大10MB');
   let rel = file.path;
   if (path.extname(where) !== '.mp3') {
     const renamed = where.slice(0, where.length - path.extname(where).length) + '.mp3';

@@ -34,6 +34,19 @@ function codeRefusal(ctx: ServerContext, phone: string, type: CodeType, caller: 
   }
 }
 
+/**
+ * Sends a code of the purpose when the caller may have one, within the allowance of the
+ * caller's address; the refusal text otherwise. Every form that asks for a code comes
+ * through here (the app's forms and the promotion landing page).
+ */
+export function requestCode(ctx: ServerContext, address: string, phone: string, type: CodeType, caller: number | undefined): string | undefined {
+  const perAddress = limiter(ctx, 'smsPerAddress');
+  if (!perAddress.allowed(address)) return TOO_MANY;
+  const refusal = codeRefusal(ctx, phone, type, caller) ?? sendCode(ctx, phone, type);
+  if (!refusal) perAddress.hit(address);
+  return refusal;
+}
+
 export const routes: Route[] = [
   {
     path: 'api/Dologin/dologin',
@@ -66,10 +79,7 @@ export const routes: Route[] = [
       const type = parseCodeType(req.fields.type);
       if (!PHONE_RULE.test(phone)) return fail('填写正确的手机号');
       if (type === undefined) return fail('验证码类型错误');
-      const perAddress = limiter(ctx, 'smsPerAddress');
-      if (!perAddress.allowed(req.address ?? '')) return fail(TOO_MANY);
-      const refusal = codeRefusal(ctx, phone, type, req.caller) ?? sendCode(ctx, phone, type);
-      if (!refusal) perAddress.hit(req.address ?? '');
+      const refusal = requestCode(ctx, req.address ?? '', phone, type, req.caller);
       return refusal ? fail(refusal) : ok(undefined, { msg: '发送成功' });
     },
   },

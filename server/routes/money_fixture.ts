@@ -5,6 +5,7 @@
  */
 import { ok, type Route } from '../http';
 import { creditWallet } from '../money';
+import type { CreateServerOptions } from '../app';
 import { post, testServer, type Reply, type TestServer } from '../testkit';
 import { accounts } from '../seed/accounts';
 import { texts } from '../seed/texts';
@@ -30,10 +31,11 @@ export interface MoneyFixture {
   close(): Promise<void>;
 }
 
-/** `allSeeds`: the whole demo data (profiles too), as a first start has it. */
-export function moneyFixture(allSeeds = false): MoneyFixture {
+/** `allSeeds`: the whole demo data (profiles too), as a first start has it; `opts`: more server options. */
+export function moneyFixture(allSeeds = false, opts: Partial<CreateServerOptions> = {}): MoneyFixture {
   const server = testServer({
     seed: true, ...(allSeeds ? {} : { seedModules: [texts, accounts, moneySeed] }), routeModules: [...routeModules, { routes: [signInRoute] }],
+    ...opts,
   });
   const db = server.ctx.db;
   let serial = 0;

@@ -126,6 +126,8 @@ describe('the operator\'s withdrawal desk', () => {
   });
 
   it('lists a pending withdrawal with its button and marks it paid once, from this machine only', async () => {
+    // The page posts with its own origin, which is one of the app's addresses.
+    const own = new URL((await f.server.listen()).apiUrl);
     const u = await f.addUser({ member: true, balanceCents: 50_000 });
     const id = (await withdraw(u)).data as number;
     const page = (await f.server.api.inject({ method: 'GET', url: '/sandbox/' })).body;
@@ -136,7 +138,7 @@ describe('the operator\'s withdrawal desk', () => {
     expect((await markPaid(id, { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(403);
     const rows = async () => (await f.call(u, 'api/Userxiang/xiangxi', { uid: u.uid, typeid: 1, page: 1, showpage: 6 })).data as { isok: number }[];
     expect((await rows())[0]!.isok).toBe(0);
-    const done = await markPaid(id, { origin: 'http://localhost:80', host: 'localhost:80' });
+    const done = await markPaid(id, { origin: own.origin, host: own.host });
     expect(done.json()).toMatchObject({ status: 1 });
     expect((await rows())[0]!.isok).toBe(1);
     expect((await markPaid(id)).json()).toMatchObject({ status: 0, msg: '该提现已打款' });
@@ -146,5 +148,17 @@ describe('the operator\'s withdrawal desk', () => {
     expect(back.statusCode).toBe(303);
     expect(back.headers.location).toBe('/sandbox/');
     expect(balance(u)).toBe(20_000);
+  });
+
+  it('takes the outbox\'s rule: a loopback host name as well as a loopback address', async () => {
+    await f.close();
+    f = moneyFixture(false, { hostNames: ['lumo.test'] });
+    const u = await f.addUser({ member: true, balanceCents: 50_000 });
+    const id = (await withdraw(u)).data as number;
+    const named = await markPaid(id, { host: 'lumo.test:8080' });
+    expect([named.statusCode, named.json()]).toEqual([403, { status: 0, msg: '仅限本机的沙盒页面操作' }]);
+    expect((await f.server.api.inject({ method: 'GET', url: '/sandbox/', headers: { host: 'lumo.test:8080' } })).statusCode).toBe(404);
+    expect(f.server.ctx.db.prepare('SELECT isok FROM withdrawals WHERE id = ?').get(id)).toEqual({ isok: 0 });
+    expect((await markPaid(id, { host: 'localhost:8080' })).json()).toMatchObject({ status: 1 });
   });
 });

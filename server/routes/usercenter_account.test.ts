@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { post, type TestServer } from '../testkit';
 import { sampleJpeg, samplePng } from '../picture_samples';
-import { DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS, DEMO_FOLLOWERS, DEMO_FOLLOWING } from '../seed/personal';
+import { DEMO_FOLLOWERS } from '../seed/personal';
 import {
   MEMBER_PHONE, VISITOR_PHONE, accountsServer, codeFor, seededServer, sendCode, signIn, upload, wechatSignIn, type Session,
 } from './personal_kit';
@@ -44,22 +44,30 @@ describe('each personal endpoint acts only on the caller', () => {
 });
 
 describe('api/Usercenter/userinfo', () => {
-  it('answers the demo member\'s record with the figures of the "我的" tab', async () => {
+  it('answers the demo member\'s record with the figures of the "我的" tab, as the account screens show them', async () => {
     server = seededServer();
     const me = await signIn(server, MEMBER_PHONE);
     const r = (await call('api/Usercenter/userinfo', {}, me)).body;
     expect(r).toEqual({
-      status: 1, msg: '', wx: 0, tuijian: 5,
+      status: 1, msg: '', wx: 0, tuijian: 10,
       data: {
         id: 10001, nicheng: '会员小鹿', headerimage: 'uploads/seed/p10001_h.svg', dengjidata: 1,
-        balance: '1288.50', shouyi: '3560.00', guanzhu: DEMO_FOLLOWING, fensi: DEMO_FOLLOWERS,
+        balance: '175.20', shouyi: '475.20', guanzhu: 7, fensi: DEMO_FOLLOWERS,
       },
     });
-    expect([DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS]).toEqual([128_850, 356_000]);
     expect((await server.api.inject({ method: 'GET', url: '/uploads/seed/p10001_h.svg' })).statusCode).toBe(200);
+    // The records behind the figures: the latest withdrawal leaves the balance, the
+    // commissions add up to the earnings, and the lists hold as many rows as the tab counts.
+    const list = async (url: string, fields: Record<string, string | number> = {}) =>
+      (await call(url, { page: 1, showpage: 50, ...fields }, me)).body.data as Record<string, string>[];
+    expect((await list('api/Userxiang/xiangxi', { typeid: 1 }))[0]!.balance).toBe('175.20');
+    const earned = (await list('api/Userxiang/xiangxi', { typeid: 0 })).reduce((sum, e) => sum + Math.round(Number(e.shoumoney) * 100), 0);
+    expect(earned).toBe(47_520);
+    expect(await list('api/Userxiang/xiangxi', { typeid: 2 })).toHaveLength(10);
+    expect(await list('api/Userxiang/cang')).toHaveLength(7);
   });
 
-  it('takes every figure from the stored records, so ledger and favourites move them', async () => {
+  it('takes every figure from the ledger and the favourites, so they move with them', async () => {
     server = seededServer();
     const visitor = await signIn(server, VISITOR_PHONE);
     const figures = async () => {
@@ -69,8 +77,8 @@ describe('api/Usercenter/userinfo', () => {
     };
     expect(await figures()).toEqual([0, '0.00', '0.00', 0, 0, 0]);
     const db = server.ctx.db;
-    db.prepare('UPDATE users SET balance_cents = 1999, earnings_cents = 5, referrer = NULL WHERE id = 10002').run();
-    db.prepare('UPDATE users SET referrer = 10002 WHERE id = 10004').run();
+    db.prepare('INSERT INTO wallets (uid, balance_cents, earned_cents) VALUES (10002, 1999, 5)').run();
+    db.prepare('INSERT INTO referrals (uid, referrer, at) VALUES (10004, 10002, 0)').run();
     db.prepare('INSERT INTO favourites (uid, profile_uid, at) VALUES (10002, 10005, 0), (10006, 10002, 0)').run();
     expect(await figures()).toEqual([0, '19.99', '0.05', 1, 1, 1]);
   });

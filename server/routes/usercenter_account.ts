@@ -1,12 +1,13 @@
 /**
- * api/Usercenter/*: the signed-in user's own account: the figures of the "我的" tab,
- * nickname and avatar, the account kind, phone binding and change, password change, and
- * sign-out. Every route acts on the caller of the session, never on a user the form names.
+ * api/Usercenter/*: the signed-in user's own account: the figures of the "我的" tab (money
+ * and referrals from the ledger of `money.ts`), nickname and avatar, the account kind,
+ * phone binding and change, password change, and sign-out. Every route acts on the caller of the session, never on a user the form names.
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
 import { consumeCode, pendingCodeRefusal, spendTry } from '../codes';
 import { hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../passwords';
 import { forgetPicture, takePictures } from '../pictures';
+import { centsToYuan, walletOf } from '../money';
 import { destroyUserSessions } from '../session';
 import { isMember } from './profiles';
 
@@ -17,15 +18,10 @@ export const PHONE_TAKEN = '该手机号已被其他账号使用';
 export const NO_PHONE_YET = '请先绑定手机号';
 export const WRONG_OLD_PASSWORD = '原密码错误';
 
-interface Account {
-  id: number; phone: string | null; pwd_hash: string | null; nicheng: string; headerimage: string;
-  balance_cents: number; earnings_cents: number;
-}
+interface Account { id: number; phone: string | null; pwd_hash: string | null; nicheng: string; headerimage: string }
 
 function account(ctx: ServerContext, uid: number): Account {
-  const row = ctx.db.prepare(
-    'SELECT id, phone, pwd_hash, nicheng, headerimage, balance_cents, earnings_cents FROM users WHERE id = ?',
-  ).get(uid) as Account | undefined;
+  const row = ctx.db.prepare('SELECT id, phone, pwd_hash, nicheng, headerimage FROM users WHERE id = ?').get(uid) as Account | undefined;
   // A session only resolves for an existing user.
   if (!row) throw new Error(`no user ${uid}`);
   return row;
@@ -34,21 +30,20 @@ function account(ctx: ServerContext, uid: number): Account {
 const phoneOwner = (ctx: ServerContext, phone: string) =>
   (ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined)?.id;
 
-/** Money as the figures bar shows it: yuan with two decimals. */
-export const yuan = (cents: number) => (cents / 100).toFixed(2);
-
 const count = (ctx: ServerContext, sql: string, uid: number) => (ctx.db.prepare(sql).get(uid) as { n: number }).n;
 
 function userinfo(req: ApiRequest, ctx: ServerContext): ApiResponse {
   const uid = req.caller!;
   const a = account(ctx, uid);
+  // The figures are the ledger's own, so this tab and the withdrawal screens agree.
+  const wallet = walletOf(ctx.db, uid);
   const data = {
     id: a.id,
     nicheng: a.nicheng,
     headerimage: a.headerimage,
     dengjidata: isMember(ctx.db, uid, ctx.clock.now()) ? 1 : 0,
-    balance: yuan(a.balance_cents),
-    shouyi: yuan(a.earnings_cents),
+    balance: centsToYuan(wallet.balance_cents),
+    shouyi: centsToYuan(wallet.earned_cents),
     // Following is the profiles this user keeps as favourites; followers keep this one's.
     guanzhu: count(ctx, 'SELECT COUNT(*) AS n FROM favourites WHERE uid = ?', uid),
     fensi: count(ctx, 'SELECT COUNT(*) AS n FROM favourites WHERE profile_uid = ?', uid),
@@ -56,7 +51,7 @@ function userinfo(req: ApiRequest, ctx: ServerContext): ApiResponse {
   return ok(data, {
     // 1: a complete address (an avatar from outside); 0: a path under the API host.
     wx: /^https?:\/\//i.test(a.headerimage) ? 1 : 0,
-    tuijian: count(ctx, 'SELECT COUNT(*) AS n FROM users WHERE referrer = ?', uid),
+    tuijian: count(ctx, 'SELECT COUNT(*) AS n FROM referrals WHERE referrer = ?', uid),
   });
 }
 

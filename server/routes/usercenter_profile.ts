@@ -4,7 +4,8 @@
  * lists and the detail page show, and saving one lists the user.
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext, type Upload } from '../http';
-import { discardUploads, forgetPicture, takePictures } from '../pictures';
+import { forgetPicture, takePictures } from '../pictures';
+import { removeUploads } from '../input';
 import { findRegion } from './profiles';
 
 export const MIN_PICTURES = 3;
@@ -152,16 +153,11 @@ function getziliao(req: ApiRequest, ctx: ServerContext): ApiResponse {
   const uid = req.caller!;
   const fields = newPictureFields(req.files);
   const form = readForm(req, ctx, fields.length);
-  if (typeof form === 'string') {
-    discardUploads(ctx.uploadsDir, req.files);
-    return fail(form);
-  }
+  // A refusal keeps none of the pictures: the request core removes them.
+  if (typeof form === 'string') return fail(form);
   const db = ctx.db;
   const exists = !!db.prepare('SELECT 1 FROM profiles WHERE uid = ?').get(uid);
-  if (form.sex === undefined && !exists) {
-    discardUploads(ctx.uploadsDir, req.files);
-    return fail('请选择性别');
-  }
+  if (form.sex === undefined && !exists) return fail('请选择性别');
   const taken = takePictures(ctx, req.files, fields);
   if ('refusal' in taken) return fail(taken.refusal);
   const photos = [...form.kept, ...taken.pictures.map((p) => p.path)];
@@ -191,7 +187,8 @@ function getziliao(req: ApiRequest, ctx: ServerContext): ApiResponse {
   try {
     save();
   } catch (err) {
-    discardUploads(ctx.uploadsDir, taken.pictures);
+    // Under the names checking gave them, which the request core does not know.
+    removeUploads(ctx.uploadsDir, taken.pictures);
     throw err;
   }
   for (const p of before) if (!photos.includes(p)) forgetPicture(ctx, p);

@@ -1,14 +1,14 @@
 /**
  * The demo member's personal centre: a complete public profile with three pictures and an
- * avatar, a balance and earnings, people brought in, and favourites both ways, so the
- * "我的" tab and the profile form are full on first start.
+ * avatar, and followers of it, so the "我的" tab and the profile form are full on first
+ * start. The money seed decides the member's balance, earnings, referrals and own
+ * favourites, so the tab and the account screens show the same figures.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SeedModule } from './index';
 import { avatar, profilePhoto } from '../art/svg';
-import { DEMO_MEMBER_PHONE, DEMO_VISITOR_PHONE, DEMO_WECHAT_DEVICE } from './accounts';
-import { openidFor } from '../wechat';
+import { DEMO_MEMBER_PHONE } from './accounts';
 import { avatarName, photoName } from './browse';
 
 export const DEMO_PROFILE = {
@@ -18,12 +18,7 @@ export const DEMO_PROFILE = {
   /** 平面模特, 礼仪模特 as the browse seed numbers the occupations; 周六, 周日, 晚上. */
   occupations: [1, 2], schedules: [6, 7, 10], pictures: 3,
 } as const;
-export const DEMO_BALANCE_CENTS = 128_850;
-export const DEMO_EARNINGS_CENTS = 356_000;
 export const DEMO_FOLLOWERS = 12;
-export const DEMO_FOLLOWING = 4;
-/** Seeded profiles brought in by the member, besides the two other demo accounts. */
-export const DEMO_REFERRED_PROFILES = 3;
 
 export const personalSeed: SeedModule = {
   name: 'personal',
@@ -40,10 +35,6 @@ export const personalSeed: SeedModule = {
       if (!fs.existsSync(file)) fs.writeFileSync(file, body());
     };
     const now = ctx.clock.now();
-    // Figures a ledger has set already stay as they are.
-    db.prepare(`UPDATE users SET balance_cents = CASE balance_cents WHEN 0 THEN ? ELSE balance_cents END,
-      earnings_cents = CASE earnings_cents WHEN 0 THEN ? ELSE earnings_cents END WHERE id = ?`)
-      .run(DEMO_BALANCE_CENTS, DEMO_EARNINGS_CENTS, uid);
     if (!db.prepare('SELECT 1 FROM profiles WHERE uid = ?').get(uid)) {
       write(avatarName(uid), () => avatar(uid, p.sex));
       db.prepare("UPDATE users SET headerimage = ? WHERE id = ? AND headerimage = ''").run(avatarName(uid), uid);
@@ -59,16 +50,10 @@ export const personalSeed: SeedModule = {
       }
     }
 
-    // Seeded profiles without a sign-in of their own: followers, followed, and people brought in.
+    // Seeded profiles without a sign-in of their own follow the member.
     const others = (db.prepare(`SELECT p.uid FROM profiles p JOIN users u ON u.id = p.uid
-      WHERE u.phone IS NULL AND u.openid IS NULL AND p.uid <> ? ORDER BY p.uid`).all(uid) as { uid: number }[]).map((r) => r.uid);
+      WHERE u.phone IS NULL AND u.openid IS NULL AND p.uid <> ? ORDER BY p.uid LIMIT ?`).all(uid, DEMO_FOLLOWERS) as { uid: number }[]).map((r) => r.uid);
     const fav = db.prepare('INSERT OR IGNORE INTO favourites (uid, profile_uid, at) VALUES (?, ?, ?)');
-    others.slice(0, DEMO_FOLLOWERS).forEach((o, i) => fav.run(o, uid, now - i * 3_600_000));
-    others.slice(-DEMO_FOLLOWING).forEach((o, i) => fav.run(uid, o, now - i * 3_600_000));
-    const refer = db.prepare('UPDATE users SET referrer = ? WHERE id = ?');
-    for (const o of others.slice(DEMO_FOLLOWERS, DEMO_FOLLOWERS + DEMO_REFERRED_PROFILES)) refer.run(uid, o);
-    // The other two demo accounts came through the member's link too.
-    db.prepare('UPDATE users SET referrer = ? WHERE referrer IS NULL AND (phone = ? OR openid = ?)')
-      .run(uid, DEMO_VISITOR_PHONE, openidFor(ctx, DEMO_WECHAT_DEVICE));
+    others.forEach((o, i) => fav.run(o, uid, now - i * 3_600_000));
   },
 };
