@@ -87,8 +87,8 @@ export interface ChatHistoryOptions<T> {
   toItem?: (r: Reply) => T;
   /** Sees every answer, the watchdog's "fail" included (not a transport failure). */
   onReply?: (reply: unknown) => void;
-  /** A record already shown is not put in again. */
-  shown?: (r: Reply) => boolean;
+  /** Made once per page: tells a record already shown, which is not put in again. */
+  shown?: () => (r: Reply) => boolean;
   /** Runs once after a page has put records in. */
   onInsert?: () => void;
 }
@@ -116,8 +116,10 @@ export function chatHistory<T>(c: ScreenContext<PagedState & object>, o: ChatHis
             c.msg(END_TEXT);
           } else if (asReply(reply).status === 1 || asReply(reply).status === '1') {
             const items = o.items();
-            const fresh = listOf(asReply(reply).data).filter((r) => !o.shown?.(r));
-            for (const r of fresh) items.unshift(toItem(r));
+            const isShown = o.shown?.();
+            const fresh = listOf(asReply(reply).data).filter((r) => !isShown?.(r));
+            // Newest first in the page, so reversed it goes on top in one step.
+            items.splice(0, 0, ...fresh.reverse().map(toItem));
             paged.list.scrollTo(9999);
             if (fresh.length) o.onInsert?.();
           } else {
