@@ -12,6 +12,15 @@ import { MemoryRegionSelector } from './platform/memory/regionSelector';
 import { MemorySlider } from './platform/memory/slider';
 import { MemoryTabBar } from './platform/memory/tabbar';
 import { MemoryWechat } from './platform/memory/wechat';
+import { MemoryAudioPlayerFactory } from './platform/memory/audioPlayer';
+import { MemoryChatBoxFactory } from './platform/memory/chatBox';
+import { MemoryChatSocket } from './platform/memory/chatSocket';
+import { MemoryClipboard } from './platform/memory/clipboard';
+import { MemoryAliPay, MemoryWxPay } from './platform/memory/pay';
+import { MemoryAlbumPicker, MemoryImageCompressor, MemoryPhotoViewer, MemoryThumbnailMaker } from './platform/memory/pictures';
+import { MemoryQrEncoder } from './platform/memory/qrcode';
+import { MemoryRecorder } from './platform/memory/recorder';
+import { MemoryWechatShare } from './platform/memory/wechatShare';
 import type { PullList } from './platform/pullList';
 import type { AnyScreenDef } from './shell/screen';
 import { screens } from './screens';
@@ -44,9 +53,33 @@ const REPLIES: [string, { reply: unknown } | { transport: { code: number; body: 
 
 /** Parameters a screen may be opened with, of the wrong kinds too. */
 const PARAMS: Record<string, Record<string, unknown>> = {
+  chat: { id: 34 },
   model_detail: { id: 3 },
   model_type: { text: '模特', num: 1 },
   model_zhidu: { type: 1 },
+};
+
+/** The file the memory host's picture picker hands over. */
+const PICKED = 'picked/photo.jpg';
+
+/**
+ * Operations that only the view or a component of the screen calls, always with a record or
+ * handle it holds (a row of the list, an event of the input box, the open connection): no
+ * other screen can reach them with arguments of its own. They run with a well-formed one.
+ */
+const link = { connection: {}, open: true, listen: () => undefined, send: () => true };
+const HELD_ARGS: Record<string, Record<string, unknown[]>> = {
+  chat: {
+    onBox: [{ eventType: 'send', msg: '你好' }],
+    // Run twice, as every held operation: the second opening looks for what came meanwhile.
+    onOpen: [link],
+    isOwn: [{ userid: 10001, content: 'x' }],
+    player: [{ type: 1, content: 'uploads/voice.mp3' }],
+    transEmo: ['[微笑]你好'],
+    testing: ['你好'],
+  },
+  msg_center: { liaotian: [{ friend_id: 34, user_avatar: '', name: '', content: '', createtime: '', read: 0 }] },
+  personal_detail: { msgfile: ['uploads/a.jpg'] },
 };
 
 let mem: MemoryHost;
@@ -83,6 +116,23 @@ function newHost(defs: Record<string, AnyScreenDef>): MemoryHost {
   host.components.slider = new MemorySlider();
   host.components.tabBar = new MemoryTabBar();
   host.components.wechat = new MemoryWechat();
+  // The components every real host has; the memory host has only those a test hands it.
+  Object.assign(host.components, {
+    audioPlayer: new MemoryAudioPlayerFactory(),
+    chatBox: new MemoryChatBoxFactory(),
+    chatSocket: new MemoryChatSocket(),
+    recorder: new MemoryRecorder(),
+    clipboard: new MemoryClipboard(),
+    qrcode: new MemoryQrEncoder(host.fileData),
+    wechatShare: new MemoryWechatShare(),
+    wxPay: new MemoryWxPay(),
+    aliPay: new MemoryAliPay(),
+    albumPicker: new MemoryAlbumPicker(),
+    imageCompressor: new MemoryImageCompressor(host.fileData),
+    thumbnailMaker: new MemoryThumbnailMaker(host.fileData),
+    photoViewer: new MemoryPhotoViewer(),
+  });
+  host.fileData.set(PICKED, new Blob(['jpeg'], { type: 'image/jpeg' }));
   // Every permission granted, so the screens get as far as their requests.
   for (const name of ['storage', 'camera', 'photos', 'location', 'microphone'] as const) host.permissions[name] = { granted: true, undetermined: false };
   return host;
@@ -109,6 +159,12 @@ async function answerAll(host: MemoryHost, answer: (typeof REPLIES)[number][1]):
   return answered;
 }
 
+/** The argument lists an operation is run with: nothing and wrong kinds, or the held record (twice). */
+function heldArgs(screen: string, op: string): unknown[][] {
+  const held = HELD_ARGS[screen]?.[op];
+  return held ? [held, held] : [[], [null, 'x', {}]];
+}
+
 const storeWrites = (host: MemoryHost) => host.calls('hostStorage.set').map((c) => c.args[0]);
 
 describe('malformed replies', async () => {
@@ -131,8 +187,9 @@ describe('malformed replies', async () => {
 
       let answered = await answerAll(mem, answer);
       // Every operation, as the view or another screen would call it (with nothing, or with
-      // arguments of the wrong kinds, as a cross-screen call may), answered alike.
-      for (const [op, fn] of Object.entries(instance.ops)) for (const args of [[], [null, 'x', {}]]) {
+      // arguments of the wrong kinds, as a cross-screen call may; the held ones with what
+      // their caller holds), answered alike.
+      for (const [op, fn] of Object.entries(instance.ops)) for (const args of heldArgs(screen, op)) {
         try {
           const out = (fn as (...a: unknown[]) => unknown)(...args);
           if (out instanceof Promise) void out.catch((e: unknown) => escaped.push(`${op}: ${String(e)}`));
@@ -141,7 +198,8 @@ describe('malformed replies', async () => {
         }
         answered += await answerAll(mem, answer);
         // A sheet or dialog an operation opened is cancelled as a user would.
-        for (const w of [...mem.waiting]) mem.answer(w.kind, w.kind === 'confirm' ? 2 : w.kind === 'dialog' ? 'left' : undefined);
+        // A picture picker hands over a picture, as the host's picker does, so that its upload goes out.
+        for (const w of [...mem.waiting]) mem.answer(w.kind, w.kind === 'confirm' ? 2 : w.kind === 'dialog' ? 'left' : w.kind === 'pickPicture' ? { data: PICKED } : undefined);
         answered += await answerAll(mem, answer);
       }
       for (const l of lists) l.reportLoadMore();

@@ -107,6 +107,11 @@ describe('chat screen start', () => {
   it('the back key closes to the main window and rebuilds the message centre; the connection ends with the screen', () => {
     const t = setup();
     t.open();
+    // With the civility popup still up, the back key closes only the popup, as its button would.
+    t.mem.fire('keyback');
+    expect(t.mem.openDialogs('dialog')).toEqual([]);
+    expect(t.mem.calls('hostCloseToWindow')).toEqual([]);
+    expect(t.mem.screen('chat')).toBeDefined();
     t.mem.fire('keyback');
     expect(t.mem.calls('hostCloseToWindow').map((c) => c.args)).toEqual([['root']]);
     expect(t.mem.calls('hostCallInScreen').map((c) => c.args)).toEqual([['root', 'msg_center', 'shuaxin']]);

@@ -16,7 +16,7 @@ import type { ChatBox, ChatBoxEvent } from '../platform/chatBox';
 import type { PickPictureOptions } from '../platform/host';
 import { RegTest } from './regtest';
 import { emoticonIndex, emoticons, transEmo } from './emotion';
-import { buildRecord, isOwn, KIND, loginText, pictureElement, sameMessage, sayText, takeFrame, type ChatMessage, type Outgoing } from './message';
+import { buildRecord, isOwn, KIND, loginText, pictureElement, sayText, shownIndex, takeFrame, type ChatMessage, type Outgoing } from './message';
 import { takeChatWebSoket, type ChatLink, type ChatSocketHandle } from './socket';
 
 export const CIVIL_TEXT = '该平台为文明聊天交友平台';
@@ -100,14 +100,19 @@ function chatScreen(c: ScreenContext<State>) {
     }, SCROLL_DELAY_MS);
   };
 
-  /** A shown record that is this history record, matched at most once. */
-  const findShown = (r: ChatMessage) => s.List.find((m) => sameMessage(m, r));
-  const adopt = (r: Reply): boolean => {
-    const m = findShown(r);
-    if (!m) return false;
-    // The stored id makes later pages match by id.
-    if (m.id === undefined && r.id !== undefined) m.id = r.id as string | number;
-    return true;
+  /** Tells whether a history record is shown already, against the list as it is now. */
+  const adopter = () => {
+    const index = shownIndex(s.List);
+    return (r: Reply): boolean => {
+      const m = index.find(r as ChatMessage);
+      if (!m) return false;
+      // The stored id makes later pages match by id.
+      if (m.id === undefined && r.id !== undefined) {
+        m.id = r.id as string | number;
+        index.adopted(m);
+      }
+      return true;
+    };
   };
 
   const history = chatHistory(c, {
@@ -116,7 +121,7 @@ function chatScreen(c: ScreenContext<State>) {
     items: () => s.List,
     toItem: (r) => shown(r as ChatMessage),
     onReply: (reply) => { s.identification = asReply(reply).identification; },
-    shown: adopt,
+    shown: adopter,
     onInsert: () => changed(),
   });
 
@@ -154,6 +159,7 @@ function chatScreen(c: ScreenContext<State>) {
     c.ajPush(HISTORY_PATH, { userid: own(), friendid: peer(), page, showpage: 5 }, (reply) => {
       if (!statusOne(reply)) return;
       const records = listOf(asReply(reply).data);
+      const adopt = adopter();
       let met = false;
       const fresh: Reply[] = [];
       for (const r of records) {

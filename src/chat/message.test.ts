@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildRecord, loginText, pictureElement, sameMessage, sayText, takeFrame } from './message';
+import { buildRecord, loginText, pictureElement, sameMessage, sayText, shownIndex, takeFrame, type ChatMessage } from './message';
 import { emoticonElement } from './emotion';
 
 beforeEach(() => {
@@ -70,5 +70,27 @@ describe('recognising a shown record in the history', () => {
     ['same text, another minute', mine, { id: 9, ...mine, add_time: '2019-03-05 08:08' }, false],
   ])('%s', (_n, shown, stored, same) => {
     expect(sameMessage(shown, stored)).toBe(same);
+  });
+  it('the index finds what a walk with sameMessage finds, the first in list order, and follows an adopted id', () => {
+    const shown: ChatMessage[] = [
+      { ...mine },
+      { id: 7, ...mine, content: 'b' },
+      { ...mine, content: 'b' },
+      { ...mine },
+      { id: 8, ...mine },
+      { id: 7, ...mine, content: 'c' },
+    ];
+    const stored: ChatMessage[] = [
+      { ...mine }, { id: 9, ...mine }, { id: '7', ...mine, content: 'b' }, { id: 8, ...mine, content: 'z' },
+      { ...mine, content: 'b' }, { id: 10, ...mine, content: 'b' }, { id: 11, ...mine, content: 'none' }, { content: 'b' },
+    ];
+    const index = shownIndex(shown);
+    for (const r of stored) expect(index.find(r)).toBe(shown.find((m) => sameMessage(m, r)));
+    // The first drawn record takes id 9: a stored copy with another id no longer matches it.
+    shown[0]!.id = 9;
+    index.adopted(shown[0]!);
+    expect(index.find({ id: 9, ...mine })).toBe(shown[0]);
+    expect(index.find({ id: 12, ...mine })).toBe(shown[3]);
+    expect(index.find({ id: 12, ...mine })).toBe(shown.find((m) => sameMessage(m, { id: 12, ...mine })));
   });
 });

@@ -130,3 +130,47 @@ export function sameMessage(shown: ChatMessage, stored: ChatMessage): boolean {
     && field(shown.content) === field(stored.content)
     && field(shown.add_time) === field(stored.add_time);
 }
+
+const fieldsKey = (m: ChatMessage) => JSON.stringify([m.userid, m.to_id, m.type, m.content, m.add_time].map(field));
+
+/**
+ * Finds shown records for history records as `sameMessage` would, first in list order, by
+ * lookup instead of a walk of the list per record: a page never costs the length of the
+ * conversation times its own. `adopted` tells it that a shown record has taken an id.
+ */
+export function shownIndex<T extends ChatMessage>(list: readonly T[]) {
+  const byId = new Map<string, { m: T; at: number }>();
+  const byFields = new Map<string, { m: T; at: number }[]>();
+  const addId = (m: T, at: number) => {
+    const k = String(m.id);
+    const had = byId.get(k);
+    if (!had || had.at > at) byId.set(k, { m, at });
+  };
+  list.forEach((m, at) => {
+    if (present(m.id)) addId(m, at);
+    else {
+      const k = fieldsKey(m);
+      const bucket = byFields.get(k);
+      if (bucket) bucket.push({ m, at });
+      else byFields.set(k, [{ m, at }]);
+    }
+  });
+  return {
+    find(stored: ChatMessage): T | undefined {
+      const idHit = present(stored.id) ? byId.get(String(stored.id)) : undefined;
+      const fieldHit = byFields.get(fieldsKey(stored))?.[0];
+      const hit = idHit && fieldHit ? (idHit.at < fieldHit.at ? idHit : fieldHit) : idHit ?? fieldHit;
+      return hit?.m;
+    },
+    /** `m` (shown without an id) now has one: it is matched by that id from now on. */
+    adopted(m: T): void {
+      const k = fieldsKey({ ...m, id: undefined });
+      const bucket = byFields.get(k);
+      const at = bucket?.findIndex((e) => e.m === m) ?? -1;
+      if (at < 0) return;
+      const [e] = bucket!.splice(at, 1);
+      if (!bucket!.length) byFields.delete(k);
+      addId(m, e!.at);
+    },
+  };
+}

@@ -27,9 +27,9 @@ export function replyMsg(r: unknown): string {
   return typeof m === 'string' ? m : m === undefined || m === null ? '' : String(m);
 }
 
-/** The field as a list of records (empty when it is not a list). */
+/** The field as a list of records (empty when it is not a list); items that are not records are left out. */
 export function listOf(v: unknown): Reply[] {
-  return Array.isArray(v) ? v.filter((x): x is Reply => !!x && typeof x === 'object') : [];
+  return Array.isArray(v) ? v.filter((x): x is Reply => !!x && typeof x === 'object' && !Array.isArray(x)) : [];
 }
 
 /** The field as text ("" for missing). */

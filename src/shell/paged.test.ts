@@ -100,6 +100,14 @@ describe('paged lists', () => {
     expect(mem.request('api/Find/faxiandata').values!.page).toBe(3);
   });
 
+  it('a page far longer than any sent is taken whole, in order, and the indicator ends', async () => {
+    const { list, state, answer } = setup();
+    await answer({ status: 1, data: items(1, 200_000) });
+    expect(state.items).toHaveLength(200_000);
+    expect(state.items[123_456]!.id).toBe(123_457);
+    expect(list.refreshing).toBe(false);
+  });
+
   it('a short page does not load more by itself, and one load runs at a time', async () => {
     const { mem, list, answer } = setup();
     await answer({ status: 1, data: items(1, 2) });
@@ -140,6 +148,16 @@ describe('chat history', () => {
     await flush();
     expect(state.msgs.map((m) => m.id)).toEqual([7, 8, 9, 10]);
     expect(list.scrollRequest.y).toBe(9999);
+  });
+
+  it('a page far longer than any sent goes on top whole, oldest first, and the indicator ends', async () => {
+    const { mem, list, state } = setupChat();
+    mem.request('Chat/privateletterlist').reply({ status: 1, data: items(1, 200_000).reverse() });
+    await flush();
+    expect(state.msgs).toHaveLength(200_000);
+    expect(state.msgs.slice(0, 2).map((m) => m.id)).toEqual([1, 2]);
+    expect(state.msgs.at(-1)!.id).toBe(200_000);
+    expect(list.refreshing).toBe(false);
   });
 
   it('a refusal or the watchdog says there is nothing older; no reply says the end text', async () => {

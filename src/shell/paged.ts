@@ -9,6 +9,14 @@ export const NO_OLDER_TEXT = '没有更多往日信息了';
 
 interface PagedState { page: number }
 
+/** Items put in per step: a spread of a whole huge page would overflow the call stack. */
+const STEP = 10_000;
+
+/** Puts `add` into `items` at `at`, in order, in steps of bounded size. */
+function putAll<T>(items: T[], at: number, add: readonly T[]): void {
+  for (let i = 0; i < add.length; i += STEP) items.splice(at + i, 0, ...add.slice(i, i + STEP));
+}
+
 export interface PagedOptions<T> {
   path: string;
   /** Page size sent as `showpage`. */
@@ -61,7 +69,7 @@ export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOpti
         const items = o.items();
         if (isTrue(r.status)) {
           if (c.state.page === 1) items.splice(0);
-          items.push(...listOf(r.data).map(toItem));
+          putAll(items, items.length, listOf(r.data).map(toItem));
         } else {
           if (c.state.page !== 1) {
             c.msg(END_TEXT);
@@ -87,8 +95,8 @@ export interface ChatHistoryOptions<T> {
   toItem?: (r: Reply) => T;
   /** Sees every answer, the watchdog's "fail" included (not a transport failure). */
   onReply?: (reply: unknown) => void;
-  /** A record already shown is not put in again. */
-  shown?: (r: Reply) => boolean;
+  /** Made once per page: tells a record already shown, which is not put in again. */
+  shown?: () => (r: Reply) => boolean;
   /** Runs once after a page has put records in. */
   onInsert?: () => void;
 }
@@ -116,8 +124,10 @@ export function chatHistory<T>(c: ScreenContext<PagedState & object>, o: ChatHis
             c.msg(END_TEXT);
           } else if (asReply(reply).status === 1 || asReply(reply).status === '1') {
             const items = o.items();
-            const fresh = listOf(asReply(reply).data).filter((r) => !o.shown?.(r));
-            for (const r of fresh) items.unshift(toItem(r));
+            const isShown = o.shown?.();
+            const fresh = listOf(asReply(reply).data).filter((r) => !isShown?.(r));
+            // Newest first in the page, so reversed it goes on top in one step.
+            putAll(items, 0, fresh.reverse().map(toItem));
             paged.list.scrollTo(9999);
             if (fresh.length) o.onInsert?.();
           } else {
