@@ -269,6 +269,13 @@ describe('listening', () => {
         socketUrl: `ws://localhost:${port(urls.chatUrl)}`,
         kefuQQ: '800012345',
       });
+      // While the chat server is down (a restart), pages still learn its port, and the page's
+      // policy still lets them connect there.
+      await server.chat.close();
+      const again = await fetch(urls.apiUrl.replace('127.0.0.1', 'localhost') + 'config.json');
+      expect(((await again.json()) as { socketUrl: string }).socketUrl).toBe(`ws://localhost:${port(urls.chatUrl)}`);
+      const page = await fetch(urls.apiUrl.replace('127.0.0.1', 'localhost'));
+      expect(page.headers.get('content-security-policy')).toContain(`ws://localhost:${port(urls.chatUrl)}`);
     } finally {
       fs.rmSync(dist, { recursive: true, force: true });
     }

@@ -123,7 +123,10 @@ export function createServer(opts: CreateServerOptions): LumoServer {
 
   const apiPort = () => (api.server.address() as AddressInfo | null)?.port ?? opts.apiPort ?? 8080;
   const settingsPort = () => (settings.server.address() as AddressInfo | null)?.port ?? opts.settingsPort ?? 8081;
-  const chatPort = () => chat.port ?? opts.chatPort ?? 7272;
+  // The port the chat server was given: the page names it even while the chat server is down
+  // (a restart keeps the port), so pages loaded meanwhile reconnect when it is back.
+  let boundChatPort: number | undefined;
+  const chatPort = () => chat.port ?? boundChatPort ?? opts.chatPort ?? 7272;
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   const primaryName = [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost';
   const callerOf = (request: FastifyRequest) => resolveSession(db, clock, tokenOf(request));
@@ -349,6 +352,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         chat.http.requestTimeout = timeouts.request;
         chat.http.timeout = timeouts.idle;
         const chatPort = await chat.listen(opts.chatPort ?? 7272, host);
+        boundChatPort = chatPort;
         const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
         return {
           apiUrl: `http://${urlHost(host)}:${port(api)}/`,
