@@ -133,3 +133,82 @@ test.describe('every screen passes the accessibility audit', () => {
     }
   });
 });
+
+test.describe('the member\'s screens pass the accessibility audit', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  test('the personal centre and every screen it opens', async ({ app }) => {
+    await started(app);
+    await signIn(app);
+    await app.reload();
+    await started(app);
+    await tab(app, '我的').click();
+    const me = frame(app, 'personal');
+    await expect(me.getByText('会员小鹿')).toBeVisible();
+    await audit(app, 'personal');
+
+    const rows: [string | RegExp, string][] = [
+      [/^我的资料/, 'personal_detail'], ['我的收藏', 'my_collect'], ['在线客服', 'my_kefu'],
+      ['收益明细', 'count_detail'], ['提现明细', 'tixian_detail'], ['我的推广码', 'my_tuiguang'],
+      ['我推荐的人', 'my_xs'], ['投诉举报', 'my_tousu'], ['关于我们', 'about_us'], ['隐私政策', 'yingsi'],
+      ['提现', 'tixian'], ['通知', 'notice'], ['设置', 'set'],
+    ];
+    for (const [name, screen] of rows) {
+      await me.getByRole('button', typeof name === 'string' ? { name, exact: true } : { name }).click();
+      await shown(app, screen);
+      await audit(app, screen);
+      if (screen === 'notice') {
+        await win(app, 'notice').locator('.notice-row').first().click();
+        await shown(app, 'notice_detail');
+        await audit(app, 'notice_detail');
+        await closeTop(app, 'notice_detail');
+      }
+      if (screen === 'set') {
+        for (const [row, form] of [[/手机/, 'set_phone'], [/密码/, 'setpsd']] as const) {
+          await win(app, 'set').getByRole('button', { name: row }).first().click();
+          const w = app.locator('[data-window]').last();
+          await expect(w).not.toHaveAttribute('data-window', 'set');
+          await expect(w.locator('.lumo-loading')).toHaveCount(0, { timeout: 5000 });
+          await audit(app, `${form} (${await w.getAttribute('data-window')})`);
+          await app.keyboard.press('Escape');
+          await expect(app.locator('[data-window]').last()).toHaveAttribute('data-window', 'set');
+        }
+      }
+      await closeTop(app, screen);
+    }
+  });
+
+  test('the message centre and a chat', async ({ app }) => {
+    await started(app);
+    await signIn(app);
+    await app.reload();
+    await started(app);
+    await tab(app, '消息').click();
+    const msgs = frame(app, 'msg_center');
+    await expect(msgs.getByRole('button').first()).toBeVisible();
+    await audit(app, 'msg_center');
+    await msgs.getByRole('button', { name: /游客小林/ }).click();
+    await shown(app, 'chat');
+    await expect(app.getByText('该平台为文明聊天交友平台')).toBeVisible();
+    await audit(app, 'chat with the civility popup');
+    await app.getByRole('button', { name: '确定' }).click();
+    await expect(app.getByText('该平台为文明聊天交友平台')).toBeHidden();
+    await audit(app, 'chat');
+  });
+
+  test('the VIP tab and the payment stand-in of a non-member', async ({ app }) => {
+    await started(app);
+    await signIn(app, { phone: '13800000002', pwd: 'demo123' });
+    await app.reload();
+    await started(app);
+    await tab(app, 'VIP').click();
+    const vip = frame(app, 'vip');
+    await expect(vip.getByRole('button', { name: '购买会员' })).toBeVisible();
+    await audit(app, 'vip (non-member)');
+    await vip.getByRole('radio', { name: '微信支付' }).click();
+    await vip.getByRole('button', { name: '购买会员' }).click();
+    const pay = app.getByRole('dialog', { name: '微信支付（沙盒）' });
+    await expect(pay).toBeVisible();
+    await audit(app, 'WeChat Pay stand-in');
+  });
+});

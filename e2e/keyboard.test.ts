@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test, expect, signIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const frame = (page: Page, name: string) => page.locator(`[data-window="root"] [data-frame="${name}"]`);
@@ -66,6 +66,42 @@ test('the keyboard alone reaches the filter and a profile, and Escape brings foc
   await expect.poll(async () => (await focused(app)).window).toBe('model_detail');
   await pressUntil(app, 'Tab', (f) => f.name === '返回');
   await app.keyboard.press('Enter');
+  await expect(win(app, 'model_detail')).toHaveCount(0);
+  await expect.poll(async () => (await focused(app)).name).toBe(card);
+});
+
+test('a member reaches a chat from a profile by keyboard, and Escape brings focus back to the card', async ({ app }) => {
+  await expect(app.locator('.lumo-tabbar')).toBeVisible();
+  await signIn(app);
+  await app.reload();
+  await expect(app.locator('.lumo-tabbar')).toBeVisible();
+  await expect(frame(app, 'home').locator('.home__cell').first()).toBeVisible();
+
+  await pressUntil(app, 'Tab', (f) => f.cls.includes('lumo-tabbar__item'));
+  await app.keyboard.press('ArrowRight');
+  await app.keyboard.press('Enter');
+  await expect(frame(app, 'discover').locator('.card').first()).toBeVisible();
+  await pressUntil(app, 'Shift+Tab', (f) => f.cls.includes('card__open'));
+  const card = (await focused(app)).name;
+  await app.keyboard.press('Enter');
+  await expect(win(app, 'model_detail')).toBeVisible();
+  await expect.poll(async () => (await focused(app)).window).toBe('model_detail');
+
+  // "马上预约" opens the chat; its civility popup takes focus, and Enter closes it.
+  await pressUntil(app, 'Tab', (f) => f.window === 'model_detail' && f.name.includes('马上预约'), 40);
+  await app.keyboard.press('Enter');
+  await expect(win(app, 'chat')).toBeVisible();
+  await expect(app.getByText('该平台为文明聊天交友平台')).toBeVisible();
+  await expect.poll(async () => (await focused(app)).name).toBe('确定');
+  await app.keyboard.press('Enter');
+  await expect(app.getByText('该平台为文明聊天交友平台')).toBeHidden();
+  await expect.poll(async () => (await focused(app)).window).toBe('chat');
+  // The message box is in reach, with its mark.
+  await pressUntil(app, 'Tab', (f) => f.window === 'chat' && f.name === '输入聊天内容');
+
+  // The back key closes the chat and the profile together; focus returns to the card.
+  await app.keyboard.press('Escape');
+  await expect(win(app, 'chat')).toHaveCount(0);
   await expect(win(app, 'model_detail')).toHaveCount(0);
   await expect.poll(async () => (await focused(app)).name).toBe(card);
 });

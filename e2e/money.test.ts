@@ -320,7 +320,8 @@ test.describe("the member's lists and pages", () => {
     await expect(win(app, 'my_collect')).toHaveCount(0);
 
     await openWindow(app, 'my_tousu');
-    await expect(win(app, 'my_tousu').locator('.complaint').first()).toContainText(/资料与本人不符|发布广告信息|言语骚扰/);
+    // The seeded complaints are there (other journeys may have added newer ones above them).
+    await expect(win(app, 'my_tousu').locator('.complaint').filter({ hasText: /资料与本人不符|发布广告信息|言语骚扰/ }).first()).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(win(app, 'my_tousu')).toHaveCount(0);
 

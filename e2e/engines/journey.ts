@@ -1,11 +1,11 @@
 /**
  * One user's way through the app, as it runs in every engine: home, three pages of
- * discover, a profile opened and closed three ways, sign-in, a model list. Each step
+ * discover, a profile opened and closed three ways, sign-in, the personal tab, a chat
+ * message sent, a model list. Each step
  * checks that every picture in view is shown (loaded, decoded and visible) and reports
  * the figures, so a picture an engine drops is a failure with its address and reason.
  *
- * The steps are a list: a screen that comes later (the chat, the personal tab) is one more
- * entry in `STEPS`, after "sign-in".
+ * The steps are a list: a screen that comes later is one more entry in `STEPS`.
  */
 import type { TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -231,8 +231,36 @@ export const STEPS: Step[] = [
       if (String(uid) !== String(DEMO.uid)) throw new Error(`${j.s.label}: signed in as ${JSON.stringify(uid)}, not ${DEMO.uid}`);
     },
   },
-  // Next: "a chat message sent" (a profile's "马上预约", a text sent and shown) and
-  // "the personal tab drawn" go here, once those screens are built.
+  {
+    name: 'the personal tab drawn',
+    async run(j) {
+      await tap(j, '我的', 'tab');
+      await until(j, 'the account on the personal tab', '() => (document.querySelector("[data-frame=personal]")?.textContent ?? "").includes("会员小鹿")');
+      await picturesShown(j, 'personal tab');
+    },
+  },
+  {
+    name: 'a chat message sent',
+    async run(j) {
+      await tap(j, '消息', 'tab');
+      const row = '() => [...document.querySelectorAll("[data-frame=msg_center] button")].find((b) => b.textContent.includes("游客小林")) ?? null';
+      await until(j, 'the conversation with 游客小林', `() => !!(${row})()`);
+      await j.s.click((await j.s.element(row))!);
+      await windowOpen(j, 'chat', true);
+      await tap(j, '确定', 'button');
+      const text = `来自${j.s.engine}的问候`;
+      await j.s.type(await control(j, '输入聊天内容', 'textbox'), text);
+      await tap(j, '发送', 'button');
+      // Drawn at once, and sent: no "not sent" mark once the connection has taken it.
+      await until(j, 'the message drawn', '(t) => [...document.querySelectorAll("[data-window=chat] .bubble--own")].some((b) => b.textContent.includes(t))', [text]);
+      await sleep(1500);
+      const unsent = await j.s.run<number>('() => document.querySelectorAll("[data-window=chat] .bubble__unsent").length');
+      if (unsent) throw new Error(`${j.s.label}: ${unsent} message(s) marked as not sent`);
+      await picturesShown(j, 'chat');
+      await j.s.escape();
+      await windowOpen(j, 'chat', false);
+    },
+  },
   {
     name: 'a model list',
     async run(j) {
