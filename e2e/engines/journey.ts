@@ -18,7 +18,8 @@ export const DEMO = { phone: '13800000001', pwd: 'demo123', uid: 10001 } as cons
 
 /** The seeded Beijing profiles: 50 a page, three pages. */
 const PAGE = 50;
-const BEIJING_PROFILES = 130;
+// The seeded Beijing profiles, and the demo member's own public profile.
+const BEIJING_PROFILES = 131;
 
 /** Long enough for the 10 s position deadline of an engine that never answers, and then some. */
 const SLOW = 25_000;
@@ -168,7 +169,8 @@ export const STEPS: Step[] = [
     name: 'a picture kept in the private folder',
     async run(j) {
       const script = await filesCheckScript();
-      const got = await j.s.run<{ same: boolean; type: string; kept: string }>(`async (code) => { (0, eval)(code); return window.lumoFilesCheck.check(); }`, `${script}\nwindow.lumoFilesCheck = lumoFilesCheck;`);
+      // The check's code is part of the script the driver runs: the page's policy allows no eval.
+      const got = await j.s.run<{ same: boolean; type: string; kept: string }>(`async () => { ${script}\n return lumoFilesCheck.check(); }`);
       if (!got.same || got.type !== 'image/jpeg') throw new Error(`${j.s.label}: the file read back differs: ${JSON.stringify(got)}`);
       j.result.notes.push(`IndexedDB kept it as ${got.kept}`);
     },
