@@ -130,7 +130,7 @@ async function bytes(browser: Browser, url: string) {
   await nav;
   const { result: coverage } = await cdp.send('Profiler.takePreciseCoverage');
   const ran = new Set(coverage.filter((s) => s.functions.some((f) => f.ranges[0]?.count)).map((s) => s.url));
-  const until = Math.max(t.home, t.bar);
+  const until = Math.max(t.home!, t.bar!);
   const entries = await page.evaluate((limit) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const list = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])

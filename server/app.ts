@@ -21,6 +21,7 @@ import { routeModules as defaultModules, type RouteModule } from './routes/index
 import { registerSandbox } from './sandbox';
 import { sandboxSecret, setSecret } from './secrets';
 import { runSeeds, type SeedModule } from './seed/index';
+import { serveShell } from './shell';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -190,7 +191,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
       if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
         // The shipped settings name the default ports; the sandbox may run on others, and the
         // page must talk to the same host name it was loaded from for the session cookie.
-        app.get('/config.json', (request, reply) => {
+        const pageSettings = (request: FastifyRequest) => {
           let shipped: Record<string, unknown> = {};
           try {
             shipped = JSON.parse(fs.readFileSync(path.join(distDir, 'config.json'), 'utf8')) as Record<string, unknown>;
@@ -200,15 +201,18 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           const name = request.hostname.replace(/:\d+$/, '') || urlHost(host);
           const at = (app: FastifyInstance) => (app.server.address() as AddressInfo | null)?.port;
           const apiUrl = `${request.protocol}://${name}:${at(api) ?? opts.apiPort ?? 8080}/`;
-          reply.header('cache-control', 'no-cache').send({
+          return {
             ...shipped,
             apiUrl,
             settingsApiUrl: `${request.protocol}://${name}:${at(settings) ?? opts.settingsPort ?? 8081}/`,
             httpUrl: apiUrl,
             socketUrl: `ws://${name}:${chat.port ?? opts.chatPort ?? 7272}`,
-          });
+          };
+        };
+        app.get('/config.json', (request, reply) => {
+          reply.header('cache-control', 'no-cache').send(pageSettings(request));
         });
-        app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', index: ['index.html'] });
+        serveShell(app, distDir, pageSettings);
       }
       // Seed pictures are generated into `uploads/seed/`, so one folder serves both.
       app.register(fastifyStatic, {

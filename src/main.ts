@@ -6,6 +6,15 @@ import { screens } from './screens';
 
 async function loadConfig(): Promise<AppConfig> {
   const page = new URL(location.href);
+  // The server writes the settings into the page; a page served without them asks for the file.
+  const given = document.getElementById('lumo-config')?.textContent;
+  if (given) {
+    try {
+      return resolveAddresses(readConfig(JSON.parse(given)), page);
+    } catch {
+      // Unreadable: the settings file below decides.
+    }
+  }
   try {
     const res = await fetch(new URL('config.json', page), { cache: 'no-cache' });
     return resolveAddresses(readConfig(await res.json()), page);
