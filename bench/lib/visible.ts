@@ -30,15 +30,15 @@ const CHECK = `(function (marks, done) {
     }
     return o;
   }
+  // Cheapest tests first: until the content is there, a poll costs the page a few lookups.
   function visible(m) {
     var el = document.querySelector(m.box);
     if (!el) return false;
-    var r = el.getBoundingClientRect();
-    var l = Math.max(r.left, 0), t = Math.max(r.top, 0), rr = Math.min(r.right, innerWidth), b = Math.min(r.bottom, innerHeight);
-    if (rr - l < 1 || b - t < 1) return false;
-    var hit = document.elementFromPoint((l + rr) / 2, (t + b) / 2);
-    if (!hit || !el.contains(hit)) return false;
-    if (opacity(el) < 0.9) return false;
+    if (m.text) {
+      var tx = document.querySelector(m.text);
+      if (!tx || !tx.textContent.trim()) return false;
+    }
+    if (m.cells && document.querySelectorAll(m.cells.sel).length < m.cells.min) return false;
     var covers = m.covers || [];
     for (var i = 0; i < covers.length; i++) {
       var c = document.querySelectorAll(covers[i]);
@@ -47,14 +47,14 @@ const CHECK = `(function (marks, done) {
     var imgs = el.querySelectorAll('img');
     for (var k = 0; k < imgs.length; k++) {
       var im = imgs[k];
-      if (im.getAttribute('src') && getComputedStyle(im).display !== 'none' && !(im.complete && im.naturalWidth > 0)) return false;
+      if (im.getAttribute('src') && !(im.complete && im.naturalWidth > 0) && getComputedStyle(im).display !== 'none') return false;
     }
-    if (m.text) {
-      var tx = document.querySelector(m.text);
-      if (!tx || !tx.textContent.trim()) return false;
-    }
-    if (m.cells && document.querySelectorAll(m.cells.sel).length < m.cells.min) return false;
-    return true;
+    var r = el.getBoundingClientRect();
+    var l = Math.max(r.left, 0), t = Math.max(r.top, 0), rr = Math.min(r.right, innerWidth), b = Math.min(r.bottom, innerHeight);
+    if (rr - l < 1 || b - t < 1) return false;
+    var hit = document.elementFromPoint((l + rr) / 2, (t + b) / 2);
+    if (!hit || !el.contains(hit)) return false;
+    return opacity(el) >= 0.9;
   }
   var out = {};
   for (var n in marks) if (!(n in done) && visible(marks[n])) out[n] = performance.now();
@@ -75,7 +75,8 @@ export async function pollVisible(cdp: CDPSession, url: string, marks: Record<st
     const r = await cdp.send('Runtime.evaluate', { expression: expr(done), returnByValue: true }).catch(() => undefined);
     const v = r?.result?.value as { href: string; hits: Record<string, number> } | undefined;
     if (v && v.href.startsWith(url)) Object.assign(done, v.hits);
-    await new Promise((res) => setTimeout(res, 5));
+    // Every 10 ms: finer than a frame, yet the polls cost the page little.
+    await new Promise((res) => setTimeout(res, 10));
   }
   return done;
 }
