@@ -34,6 +34,13 @@ export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // Every component here, the UI kit's included, is written with setup(): the runtime can
+  // leave out the options API, and production builds carry no devtools hooks.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

@@ -18,6 +18,8 @@ export function map(): MapService {
     init: async () => ({ status: true }),
     locationServices: async () => ({ enable: !!geo() }),
     locate(o): Promise<LocateResult> {
+      // A position is mostly followed by its names: fetch the gazetteer while the fix comes.
+      void places();
       const g = geo();
       if (!g) return Promise.resolve({ status: false, err: { code: 2, msg: 'geolocation unavailable' } });
       return new Promise<LocateResult>((resolve) => {
