@@ -5,7 +5,7 @@
  * against cards that came near the viewport, DOM nodes at the end. Beside it, the limit:
  * a static HTML page holding the same 1000 cards, scrolled through in the same 20 steps.
  *
- *   npm run build && npm run bench:discover        (CPU=4 PAGES=20 by default)
+ *   npm run bench:discover        (CPU=4 PAGES=20 by default; builds the client first)
  */
 import fs from 'node:fs';
 import os from 'node:os';

@@ -14,12 +14,11 @@
  *
  *   npm run bench:start        (RUNS=15 CPU=4 by default)
  */
-import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch, phonePage } from './lib/browser';
-import { ROOT, startSandbox } from './lib/sandbox';
+import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { kb, median, ms, table } from './lib/stats';
 import { pollVisible, type Mark } from './lib/visible';
@@ -47,11 +46,6 @@ const MARKS: Record<'app' | 'static', Record<'home' | 'bar', Mark>> = {
 
 type Kind = keyof typeof MARKS;
 
-function build(): void {
-  console.log('building the client…');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('the client build failed');
-}
 
 async function once(browser: Browser, kind: Kind, url: string): Promise<Record<'home' | 'bar', number>> {
   const { context, page } = await phonePage(browser, CPU);
@@ -73,7 +67,7 @@ const spread = (xs: number[]) => {
 };
 
 async function main() {
-  if (process.env.SKIP_BUILD !== '1') build();
+  ensureBuilt();
   const sandbox = await startSandbox();
   const statics = await serveFolder(path.join(ROOT, 'bench/static'));
   const browser = await launch();
