@@ -195,7 +195,8 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
       const to = el.scrollHeight - el.clientHeight;
       for (let i = 1; i <= steps; i++) {
         el.scrollTop = from + ((to - from) * i) / steps;
-        await new Promise((r) => requestAnimationFrame(r));
+        // After the frame drawn at this offset: a user saw it, and so did the page's observers.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         (window as unknown as NearFns).__markNear('[data-frame="discover"] .card', m, sc);
       }
     }, { m: NEAR_PX, sc: APP_SCROLLER });
@@ -261,7 +262,8 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
       const to = (document.documentElement.scrollHeight * (p - 1)) / pages - innerHeight;
       for (let i = 1; i <= steps; i++) {
         scrollTo(0, from + ((to - from) * i) / steps);
-        await new Promise((r) => requestAnimationFrame(r));
+        // After the frame drawn at this offset: a user saw it, and so did the page's observers.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         (window as unknown as NearFns).__markNear('.card', m);
       }
     }, { p, pages: PAGES, m: NEAR_PX });

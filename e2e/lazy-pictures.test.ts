@@ -27,7 +27,8 @@ test.describe('lazy pictures of the discover grid', () => {
           if (img && r.bottom >= box.top - margin && r.top <= box.bottom + margin) seen.set(card.getAttribute('data-id') ?? '', img.getAttribute('imgurl') ?? '');
         }
       };
-      const frameDone = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+      // Once the frame at the new offset is drawn (the rAF callback runs before it).
+      const frameDone = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       const end = list.scrollHeight - list.clientHeight;
       const step = list.clientHeight * 1.3;
       for (let y = 0; y <= end; y += step) { list.scrollTop = y; await frameDone(); note(); }
