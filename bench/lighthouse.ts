@@ -38,7 +38,10 @@ async function startChrome(): Promise<{ port: number; stop(): Promise<void> }> {
   const chrome = spawn(CHROME, [
     '--headless=new', `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1', `--user-data-dir=${profile}`,
     '--no-first-run', '--no-default-browser-check', '--disable-gpu', '--disable-background-networking', '--disable-component-update',
-    '--disable-sync', '--disable-quic', 'about:blank',
+    '--disable-sync', '--disable-quic',
+    // Chromium refuses to start as root with its sandbox (as the test driver does it, then).
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
   ], { stdio: 'ignore' });
   const stop = async () => {
     if (chrome.exitCode === null) {
