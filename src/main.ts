@@ -24,12 +24,17 @@ async function loadConfig(): Promise<AppConfig> {
   }
 }
 
+/** Lets the browser paint and take input between the start's steps, so none is one long task. */
+const yieldToBrowser = () => new Promise<void>((resolve) => { setTimeout(resolve, 0); });
+
 async function main(): Promise<void> {
   const config = await loadConfig();
   const platform = createWebPlatform(config, { screens });
   const el = document.getElementById('app');
   if (!el) return;
+  await yieldToBrowser();
   platform.mount(el);
+  await yieldToBrowser();
   platform.start('root');
 }
 
