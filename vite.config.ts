@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
@@ -33,6 +34,29 @@ function packagedFolder(from: string, to: string, only: RegExp): Plugin {
   };
 }
 
+/** Brotli and gzip copies of every text file of the build, for servers that pick one by Accept-Encoding. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'lumo-precompress',
+    apply: 'build',
+    configResolved(c) { outDir = path.resolve(c.root, c.build.outDir); },
+    closeBundle() {
+      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue;
+        const body = fs.readFileSync(file);
+        if (body.length < 512) continue;
+        const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+        const gz = gzipSync(body, { level: 9 });
+        if (br.length < body.length) fs.writeFileSync(`${file}.br`, br);
+        if (gz.length < body.length) fs.writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -40,8 +64,16 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // Message elements name emoticons by folder path, so the pictures keep their names.
     packagedFolder('src/res/img/emotion', 'res/img/emotion', /\.png$/),
+    precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },
+  // Every component here, the UI kit's included, is written with setup(): the runtime can
+  // leave out the options API, and production builds carry no devtools hooks.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',

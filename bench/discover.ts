@@ -5,7 +5,7 @@
  * against cards that came near the viewport, DOM nodes at the end. Beside it, the limit:
  * a static HTML page holding the same 1000 cards, scrolled through in the same 20 steps.
  *
- *   npm run build && npm run bench:discover        (CPU=4 PAGES=20 by default)
+ *   npm run bench:discover        (CPU=4 PAGES=20 by default; builds the client first)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -63,10 +63,27 @@ async function sandbox() {
 
 interface Sample { script: number; layout: number; style: number; task: number }
 
+/** The page's script, layout and style time so far. */
 async function metrics(cdp: CDPSession): Promise<Sample> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
   const get = (n: string) => (list.find((m) => m.name === n)?.value ?? 0) * 1000;
   return { script: get('ScriptDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration'), task: get('TaskDuration') };
+}
+
+/**
+ * Waits, from outside the page, until the grid holds `pages` pages: one cheap look every
+ * 20 ms instead of a selector over every card at every frame, which would be counted as
+ * the app's script and grow with the cards.
+ */
+async function waitPages(cdp: CDPSession, pages: number, timeout = 60_000): Promise<void> {
+  const until = Date.now() + timeout;
+  const expr = `(document.querySelector('[data-frame="discover"] .discover__cards')?.childElementCount ?? 0) >= ${pages}`;
+  while (Date.now() < until) {
+    const r = await cdp.send('Runtime.evaluate', { expression: expr, returnByValue: true });
+    if (r.result.value === true) return;
+    await new Promise((res) => setTimeout(res, 20));
+  }
+  throw new Error(`the grid did not reach ${pages} pages within ${timeout} ms`);
 }
 const minus = (a: Sample, b: Sample): Sample => ({ script: a.script - b.script, layout: a.layout - b.layout, style: a.style - b.style, task: a.task - b.task });
 
@@ -77,22 +94,61 @@ const WATCHERS = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ t: e.startTime, d: e.duration }); })
       .observe({ type: 'longtask', buffered: true });
   } catch (e) {}
+  // Frames held up by script, with the script's own share: a long task may as well be the
+  // browser decoding pictures, which is no script of the app's.
+  window.__script = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        const own = (e.scripts || []).reduce((a, s) => a + s.duration, 0);
+        if (own > 0) window.__script.push({ t: e.startTime, d: own });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch (e) {}
   window.__near = new Set();
-  window.__markNear = (sel, margin) => {
-    const h = innerHeight;
-    for (const el of document.querySelectorAll(sel)) {
-      const r = el.getBoundingClientRect();
-      if (r.bottom >= -margin && r.top <= h + margin) window.__near.add(el.getAttribute('data-id'));
+  // Where the visible area stood at each step: which cards came near is worked out from
+  // these at the end, so the measured steps run no script over every card.
+  window.__stops = [];
+  window.__markNear = (sel, margin, scroller) => {
+    const el = scroller ? document.querySelector(scroller) : null;
+    window.__stops.push(el ? { top: el.scrollTop, h: el.clientHeight } : { top: scrollY, h: innerHeight });
+  };
+  window.__countNear = (sel, margin, scroller) => {
+    const el = scroller ? document.querySelector(scroller) : null;
+    const base = el ? el.getBoundingClientRect().top - el.scrollTop : -scrollY;
+    for (const card of document.querySelectorAll(sel)) {
+      const r = card.getBoundingClientRect();
+      const top = r.top - base;
+      const bottom = top + r.height;
+      if (window.__stops.some((s) => bottom >= s.top - margin && top <= s.top + s.h + margin)) window.__near.add(card.getAttribute('data-id'));
     }
   };
+
 })()`;
 
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
-const markNear = (page: Page, sel: string) => page.evaluate(({ s, m }) => (window as unknown as { __markNear(a: string, b: number): void }).__markNear(s, m), { s: sel, m: NEAR_PX });
+type NearFns = { __markNear(a: string, b: number, c?: string): void; __countNear(a: string, b: number, c?: string): void };
+const APP_SCROLLER = '[data-frame="discover"] .paged-list';
+const markNear = (page: Page, sel: string, scroller?: string) => page.evaluate(({ s, m, sc }) => (window as unknown as NearFns).__markNear(s, m, sc), { s: sel, m: NEAR_PX, sc: scroller });
+const countNear = (page: Page, sel: string, scroller?: string) => page.evaluate(({ s, m, sc }) => (window as unknown as NearFns).__countNear(s, m, sc), { s: sel, m: NEAR_PX, sc: scroller });
+
+/** Self time by function of a CPU profile (PROFILE_PAGE=n profiles the append of page n). */
+function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }) {
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  profile.samples?.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${v.toFixed(1)} ms  ${k}`).join('\n'));
+}
 
 interface RunResult {
   pages: Sample[];
   longTasks: number[];
+  /** Script time of each frame that ran script for more than 50 ms. */
+  longScript: number[];
   pictures: number;
   near: number;
   nodes: number;
@@ -122,40 +178,46 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   const samples: Sample[] = [];
   let before = await metrics(cdp);
   await page.getByRole('tab', { name: '同城' }).click();
-  await page.waitForFunction((n) => document.querySelectorAll('[data-frame="discover"] .card').length >= n, PAGE_SIZE, { timeout: 60_000 });
+  await waitPages(cdp, 1);
   await frames(page);
   samples.push(minus(await metrics(cdp), before));
   const scrollStart = await page.evaluate(() => performance.now());
-  await markNear(page, '[data-frame="discover"] .card');
+  await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
 
   for (let p = 2; p <= PAGES; p++) {
+    const profiled = Number(process.env.PROFILE_PAGE) === p;
+    if (profiled) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start'); }
     before = await metrics(cdp);
     // A finger-like run to the end: a few steps, then the end, where load-more fires.
-    await scroller.evaluate(async (el, m) => {
+    await scroller.evaluate(async (el, { m, sc }) => {
       const steps = 6;
       const from = el.scrollTop;
       const to = el.scrollHeight - el.clientHeight;
       for (let i = 1; i <= steps; i++) {
         el.scrollTop = from + ((to - from) * i) / steps;
-        await new Promise((r) => requestAnimationFrame(r));
-        (window as unknown as { __markNear(a: string, b: number): void }).__markNear('[data-frame="discover"] .card', m);
+        // After the frame drawn at this offset: a user saw it, and so did the page's observers.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        (window as unknown as NearFns).__markNear('[data-frame="discover"] .card', m, sc);
       }
-    }, NEAR_PX);
-    await page.waitForFunction((n) => document.querySelectorAll('[data-frame="discover"] .card').length >= n, p * PAGE_SIZE, { timeout: 60_000 });
+    }, { m: NEAR_PX, sc: APP_SCROLLER });
+    await waitPages(cdp, p);
     await frames(page);
     samples.push(minus(await metrics(cdp), before));
-    await markNear(page, '[data-frame="discover"] .card');
+    if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
+    await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
   }
   // Let the last pictures' requests go out.
   await page.waitForTimeout(1000);
   if ((await cards.count()) !== TOTAL) throw new Error(`expected ${TOTAL} cards, found ${await cards.count()}`);
+  await countNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
   const out = await page.evaluate((t0) => ({
     long: (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= t0).map((e) => e.d),
+    script: (window as unknown as { __script: { t: number; d: number }[] }).__script.filter((e) => e.t >= t0 && e.d > 50).map((e) => e.d),
     near: (window as unknown as { __near: Set<string> }).__near.size,
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
-  return { pages: samples, longTasks: out.long, pictures: pictures(), near: out.near, nodes: out.nodes };
+  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes };
 }
 
 interface CardRec { id: unknown; images: string; nicheng: string; city: string; age: unknown; zhitypedata: string }
@@ -200,8 +262,9 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
       const to = (document.documentElement.scrollHeight * (p - 1)) / pages - innerHeight;
       for (let i = 1; i <= steps; i++) {
         scrollTo(0, from + ((to - from) * i) / steps);
-        await new Promise((r) => requestAnimationFrame(r));
-        (window as unknown as { __markNear(a: string, b: number): void }).__markNear('.card', m);
+        // After the frame drawn at this offset: a user saw it, and so did the page's observers.
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        (window as unknown as NearFns).__markNear('.card', m);
       }
     }, { p, pages: PAGES, m: NEAR_PX });
     await frames(page);
@@ -209,13 +272,15 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     await markNear(page, '.card');
   }
   await page.waitForTimeout(1000);
+  await countNear(page, '.card');
   const out = await page.evaluate((t0) => ({
     long: (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= t0).map((e) => e.d),
+    script: (window as unknown as { __script: { t: number; d: number }[] }).__script.filter((e) => e.t >= t0 && e.d > 50).map((e) => e.d),
     near: (window as unknown as { __near: Set<string> }).__near.size,
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
-  return { pages: samples, longTasks: out.long, pictures: pictures(), near: out.near, nodes: out.nodes };
+  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes };
 }
 
 async function main() {
@@ -253,10 +318,12 @@ async function main() {
     console.log(`\nDiscover, ${PAGES} pages of ${PAGE_SIZE} cards (${TOTAL}), CPU ${CPU}x slower, 390x844`);
     console.log('app: each page appended by scrolling to the end; static: the same 1000 cards in one page, scrolled to the same stops\n');
     console.log(table(rows));
+    const scriptLong = (r: RunResult) => `${r.longScript.length} (longest ${ms(Math.max(0, ...r.longScript))})`;
     const long = (r: RunResult) => `${r.longTasks.length} (longest ${ms(Math.max(0, ...r.longTasks))}, total ${ms(sum(r.longTasks))})`;
     console.log('\n' + table([
       ['over the run', 'app', 'static'],
       ['long tasks > 50 ms while scrolling', long(app), long(stat)],
+      ['frames with > 50 ms of script', scriptLong(app), scriptLong(stat)],
       ['card picture requests', app.pictures, stat.pictures],
       [`cards that came within ${NEAR_PX} px of the viewport`, app.near, stat.near],
       ['DOM elements at the end', app.nodes, stat.nodes],

@@ -1,61 +1,101 @@
 /**
- * Start-up: how long from navigation until the tab bar and the home frame are drawn, on a
+ * Start-up: how long from navigation until the home screen and the tab bar are visible, on a
  * phone-sized Chromium with its CPU slowed 4x, beside a plain HTML page of the same first
- * screen (the limit). Also the gzip size of the script and style the first screen loads.
+ * screen (the limit). Then the bytes the first screen needs.
  *
- *   npm run build && npm run bench:start        (RUNS=7 CPU=4 by default)
+ * Fair by construction:
+ * - a fresh build of the client every time;
+ * - "visible" is polled from outside over the DevTools connection (no driver script in the
+ *   page) and means what a user sees: a tap at its centre reaches it, no launch view or
+ *   loading overlay over it at 10 % opacity or more, its pictures loaded, and the home
+ *   screen shows its city label and occupation cells, as the static page does;
+ * - the tab bar opens 300 ms after the shell starts by design; it is compared less 300 ms;
+ * - app and static runs interleaved (order alternating), medians with their spread.
+ *
+ *   npm run bench:start        (RUNS=15 CPU=4 by default)
  */
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
-import { drawnTimes, launch, phonePage, watchDrawn } from './lib/browser';
+import type { Browser } from 'playwright-core';
+import { launch, phonePage } from './lib/browser';
 import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { kb, median, ms, table } from './lib/stats';
+import { pollVisible, type Mark } from './lib/visible';
 
-const RUNS = Number(process.env.RUNS) || 7;
+const RUNS = Math.max(Number(process.env.RUNS) || 15, 1);
 const CPU = Number(process.env.CPU) || 4;
-const BUDGET = { js: 70 * 1024, css: 25 * 1024 };
+/** The shell opens the tab bar this long after it starts. */
+const BAR_DELAY = 300;
 
-/** What counts as drawn, the same selectors on both pages. */
-const MARKS = {
-  // The home screen's view in its frame, whatever its markup.
-  home: '[data-frame="home"] .lumo-screen > *',
-  bar: '.lumo-tabbar',
+const MARKS: Record<'app' | 'static', Record<'home' | 'bar', Mark>> = {
+  app: {
+    home: {
+      box: '[data-frame="home"] .lumo-screen',
+      covers: ['#launch', '[data-frame="home"] .lumo-loading'],
+      text: '[data-frame="home"] .home__city-name',
+      cells: { sel: '[data-frame="home"] .home__cell', min: 2 },
+    },
+    bar: { box: '.lumo-tabbar', covers: ['#launch'] },
+  },
+  static: {
+    home: { box: '[data-frame="home"] .lumo-screen', text: '.loc', cells: { sel: '.grid span', min: 2 } },
+    bar: { box: '.lumo-tabbar' },
+  },
 };
-const NAMES = Object.keys(MARKS);
+
+type Kind = keyof typeof MARKS;
+
+
+async function once(browser: Browser, kind: Kind, url: string): Promise<Record<'home' | 'bar', number>> {
+  const { context, page } = await phonePage(browser, CPU);
+  try {
+    const cdp = await context.newCDPSession(page);
+    const nav = cdp.send('Page.navigate', { url });
+    const t = await pollVisible(cdp, url, MARKS[kind]);
+    await nav;
+    return t as Record<'home' | 'bar', number>;
+  } finally {
+    await context.close();
+  }
+}
+
+const spread = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.floor(p * (s.length - 1) + 0.5))]!;
+  return `${q(0.25).toFixed(0)}–${q(0.75).toFixed(0)} (${s[0]!.toFixed(0)}–${s[s.length - 1]!.toFixed(0)})`;
+};
 
 async function main() {
   ensureBuilt();
   const sandbox = await startSandbox();
   const statics = await serveFolder(path.join(ROOT, 'bench/static'));
   const browser = await launch();
-  const pages = { app: sandbox.apiUrl, static: `${statics.url}start.html` };
-  const times: Record<keyof typeof pages, Record<string, number[]>> = { app: {}, static: {} };
+  const pages: Record<Kind, string> = { app: sandbox.apiUrl, static: `${statics.url}start.html` };
+  const times: Record<Kind, { home: number[]; bar: number[] }> = { app: { home: [], bar: [] }, static: { home: [], bar: [] } };
   try {
     // One unmeasured load of each warms the server and the browser's own start.
     for (const run of [-1, ...Array.from({ length: RUNS }, (_, i) => i)]) {
-      for (const [kind, url] of Object.entries(pages) as [keyof typeof pages, string][]) {
-        const { context, page } = await phonePage(browser, CPU);
-        await watchDrawn(page, MARKS);
-        await page.goto(url);
-        const t = await drawnTimes(page, NAMES);
-        await context.close();
+      const order: Kind[] = run % 2 ? ['static', 'app'] : ['app', 'static'];
+      for (const kind of order) {
+        const t = await once(browser, kind, pages[kind]);
         if (run < 0) continue;
-        for (const n of NAMES) (times[kind][n] ??= []).push(t[n]!);
+        times[kind].home.push(t.home);
+        times[kind].bar.push(kind === 'app' ? t.bar - BAR_DELAY : t.bar);
       }
       if (run >= 0) process.stdout.write(`run ${run + 1}/${RUNS}\r`);
     }
     process.stdout.write('\n');
 
-    const rows: (string | number)[][] = [['drawn (median)', 'app', 'static', 'app/static']];
-    for (const n of NAMES) {
-      const a = median(times.app[n]!);
-      const s = median(times.static[n]!);
-      rows.push([n === 'home' ? 'home frame' : 'tab bar', ms(a), ms(s), `${(a / s).toFixed(2)}x`]);
+    const rows: (string | number)[][] = [['visible', 'app median', 'app IQR (min–max)', 'static median', 'static IQR (min–max)', 'app/static']];
+    for (const n of ['home', 'bar'] as const) {
+      const a = median(times.app[n]);
+      const s = median(times.static[n]);
+      rows.push([n === 'home' ? 'home screen' : `tab bar (app less ${BAR_DELAY} ms)`, ms(a), spread(times.app[n]), ms(s), spread(times.static[n]), `${(a / s).toFixed(2)}x`]);
     }
-    console.log(`\nStart-up, ${RUNS} runs, CPU ${CPU}x slower, 390x844, fresh context each run`);
+    console.log(`\nStart-up, ${RUNS} interleaved runs, CPU ${CPU}x slower, 390x844, fresh context each run`);
     console.log(table(rows));
-    console.log('(the tab bar opens 300 ms after the shell starts, by design)');
+    if (process.env.RAW) console.log(JSON.stringify(times));
 
     await bytes(browser, sandbox.apiUrl);
   } finally {
@@ -65,40 +105,62 @@ async function main() {
   }
 }
 
-/** Scripts and style sheets requested before the first screen was drawn, gzipped. */
-async function bytes(browser: Awaited<ReturnType<typeof launch>>, url: string) {
-  const { context, page } = await phonePage(browser, 1);
-  await watchDrawn(page, MARKS);
+interface Entry { name: string; type: string; start: number; sent: number; raw: number }
+
+/**
+ * What the first screen loads before both marks are visible, as sent (after the server's
+ * compression) and as gzip would make it; scripts fetched but not run by then (preloads of
+ * later screens) are listed apart, since drawing did not need them.
+ */
+async function bytes(browser: Browser, url: string) {
+  const { context, page } = await phonePage(browser, CPU);
+  const cdp = await context.newCDPSession(page);
   const bodies = new Map<string, Buffer>();
-  page.on('response', (r) => {
-    const type = r.request().resourceType();
-    if (type === 'script' || type === 'stylesheet' || /\.(m?js|css)(\?|$)/.test(r.url())) {
-      void r.body().then((b) => bodies.set(r.url(), b), () => undefined);
-    }
-  });
-  await page.goto(url);
-  const t = await drawnTimes(page, NAMES);
-  const until = Math.max(...NAMES.map((n) => t[n]!));
-  const early = await page.evaluate((limit) => performance.getEntriesByType('resource')
-    .filter((e) => e.startTime <= limit)
-    .map((e) => e.name), until);
-  await page.waitForLoadState('networkidle');
+  page.on('response', (r) => { void r.body().then((b) => bodies.set(r.url(), b), () => undefined); });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: false });
+  const nav = cdp.send('Page.navigate', { url });
+  const t = await pollVisible(cdp, url, MARKS.app);
+  await nav;
+  const { result: coverage } = await cdp.send('Profiler.takePreciseCoverage');
+  const ran = new Set(coverage.filter((s) => s.functions.some((f) => f.ranges[0]?.count)).map((s) => s.url));
+  const until = Math.max(t.home!, t.bar!);
+  const entries = await page.evaluate((limit) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const list = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.startTime <= limit)
+      .map((e) => ({ name: e.name, type: e.initiatorType, start: e.startTime, sent: e.encodedBodySize, raw: e.decodedBodySize }));
+    return [{ name: nav.name, type: 'document', start: 0, sent: nav.encodedBodySize, raw: nav.decodedBodySize }, ...list];
+  }, until) as Entry[];
+  await page.waitForTimeout(1500);
   await context.close();
 
-  const rows: (string | number)[][] = [['loaded for the first screen', 'raw', 'gzip']];
-  const sum = { js: 0, css: 0 };
-  for (const name of early) {
-    const kind = /\.css(\?|$)/.test(name) ? 'css' : /\.m?js(\?|$)/.test(name) ? 'js' : undefined;
-    const body = bodies.get(name);
-    if (!kind || !body) continue;
-    const gz = gzipSync(body).length;
-    sum[kind] += gz;
-    rows.push([new URL(name).pathname, kb(body.length), kb(gz)]);
+  const kindOf = (e: Entry) => (e.type === 'document' ? 'html' : /\.css(\?|$)/.test(e.name) ? 'css' : /\.m?js(\?|$)/.test(e.name) ? 'js'
+    : /\.(svg|png|jpe?g|webp|avif|gif)(\?|$)/.test(e.name) ? 'image' : e.type === 'fetch' || e.type === 'xmlhttprequest' ? 'request' : 'other');
+  const rows: (string | number)[][] = [['before the first screen was visible', 'kind', 'raw', 'sent', 'gzip']];
+  const sum: Record<string, { raw: number; sent: number; gz: number; n: number }> = {};
+  const unused: string[] = [];
+  for (const e of entries) {
+    const kind = kindOf(e);
+    if (kind === 'js' && !ran.has(e.name)) { unused.push(new URL(e.name).pathname); continue; }
+    const body = bodies.get(e.name);
+    const gz = body && kind !== 'image' ? gzipSync(body).length : e.sent;
+    const s = (sum[kind] ??= { raw: 0, sent: 0, gz: 0, n: 0 });
+    s.raw += e.raw; s.sent += e.sent; s.gz += gz; s.n++;
+    if (kind !== 'request') rows.push([new URL(e.name).pathname.slice(0, 48), kind, kb(e.raw), kb(e.sent), kb(gz)]);
   }
-  rows.push(['JavaScript', '', `${kb(sum.js)} (aim ${kb(BUDGET.js)})${sum.js > BUDGET.js ? ' OVER' : ''}`]);
-  rows.push(['CSS', '', `${kb(sum.css)} (aim ${kb(BUDGET.css)})${sum.css > BUDGET.css ? ' OVER' : ''}`]);
   console.log('');
   console.log(table(rows));
+  console.log('');
+  const total = { raw: 0, sent: 0, gz: 0 };
+  const totals: (string | number)[][] = [['first screen, by kind', 'files', 'raw', 'sent', 'gzip']];
+  for (const [k, s] of Object.entries(sum)) {
+    totals.push([k, s.n, kb(s.raw), kb(s.sent), kb(s.gz)]);
+    if (k !== 'request') { total.raw += s.raw; total.sent += s.sent; total.gz += s.gz; }
+  }
+  totals.push(['all but API requests', '', kb(total.raw), kb(total.sent), kb(total.gz)]);
+  console.log(table(totals));
+  if (unused.length) console.log(`\nfetched before it but not run, left out: ${unused.join(', ')}`);
 }
 
 main().catch((err) => {

@@ -256,13 +256,13 @@ test.describe('account', () => {
   });
 
   test('WeChat not installed shows the notice', async ({ app, sandbox }) => {
-    await app.route('**/config.json', (route) => route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({
-        apiUrl: sandbox.apiUrl, settingsApiUrl: sandbox.settingsUrl, httpUrl: sandbox.apiUrl,
-        socketUrl: sandbox.chatUrl, wechatInstalled: false,
-      }),
-    }));
+    // The server writes the settings into the page: the page is what says WeChat is missing.
+    await app.route(sandbox.apiUrl, async (route) => {
+      const res = await route.fetch();
+      const html = (await res.text()).replace('"wechatInstalled":true', '"wechatInstalled":false');
+      expect(html).toContain('"wechatInstalled":false');
+      await route.fulfill({ response: res, body: html });
+    });
     await app.reload();
     await openLogin(app);
     await win(app, 'login').getByRole('button', { name: '微信登录' }).click();

@@ -8,7 +8,7 @@
  */
 const VERSION = new URL(self.location.href).searchParams.get('v') || 'dev';
 const CACHE = `lumo-shell-${VERSION}`;
-const SHELL = ['./', './index.html', './config.json', './res/logo.svg'];
+const SHELL = ['./', './index.html', './config.json', './res/logo.webp'];
 const NEVER = /\/(api|sandbox|uploads|Chat)(\/|$)/;
 
 self.addEventListener('install', (event) => {

@@ -25,6 +25,7 @@ import { registerSandbox } from './sandbox';
 import { sandboxSecret, setSecret } from './secrets';
 import { setMoneySetting } from './money';
 import { runSeeds, type SeedModule } from './seed/index';
+import { serveShell } from './shell';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -296,7 +297,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         // The shipped settings name the default ports; the sandbox may run on others, and the
         // page must talk to the same host name it was loaded from for the session cookie, one
         // of the configured names (the Host check above turned every other name away).
-        app.get('/config.json', (request, reply) => {
+        const pageSettings = (request: FastifyRequest) => {
           let shipped: Record<string, unknown> = {};
           try {
             shipped = JSON.parse(fs.readFileSync(path.join(distDir, 'config.json'), 'utf8')) as Record<string, unknown>;
@@ -306,15 +307,18 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           const stated = hostNameOf(request.headers.host);
           const name = urlHost(stated && hostNames.has(stated) ? stated : primaryName);
           const apiUrl = `${request.protocol}://${name}:${apiPort()}/`;
-          reply.header('cache-control', 'no-cache').send({
+          return {
             ...shipped,
             apiUrl,
             settingsApiUrl: `${request.protocol}://${name}:${settingsPort()}/`,
             httpUrl: apiUrl,
             socketUrl: `ws://${name}:${chatPort()}`,
-          });
+          };
+        };
+        app.get('/config.json', (request, reply) => {
+          reply.header('cache-control', 'no-cache').send(pageSettings(request));
         });
-        app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/', index: ['index.html'] });
+        serveShell(app, distDir, pageSettings);
       }
       // Seed pictures are generated into `uploads/seed/`, so one folder serves both.
       app.register(fastifyStatic, {

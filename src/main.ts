@@ -7,6 +7,15 @@ import { screenStarter } from './shell/screen';
 
 async function loadConfig(): Promise<AppConfig> {
   const page = new URL(location.href);
+  // The server writes the settings into the page; a page served without them asks for the file.
+  const given = document.getElementById('lumo-config')?.textContent;
+  if (given) {
+    try {
+      return resolveAddresses(readConfig(JSON.parse(given)), page);
+    } catch {
+      // Unreadable: the settings file below decides.
+    }
+  }
   try {
     const res = await fetch(new URL('config.json', page), { cache: 'no-cache' });
     return resolveAddresses(readConfig(await res.json()), page);
@@ -16,12 +25,17 @@ async function loadConfig(): Promise<AppConfig> {
   }
 }
 
+/** Lets the browser paint and take input between the start's steps, so none is one long task. */
+const yieldToBrowser = () => new Promise<void>((resolve) => { setTimeout(resolve, 0); });
+
 async function main(): Promise<void> {
   const config = await loadConfig();
   const platform = createWebPlatform(config, { screens, start: screenStarter(config) });
   const el = document.getElementById('app');
   if (!el) return;
+  await yieldToBrowser();
   platform.mount(el);
+  await yieldToBrowser();
   platform.start('root');
 }
 

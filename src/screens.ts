@@ -1,15 +1,22 @@
 import type { Component } from 'vue';
 import type { AnyScreenDef } from './shell/screen';
+// The first screen, the shell and its home tab, comes with the entry: no request waits for it.
+import rootLogic from './shell/root';
+import rootView from './shell/root.vue';
+import homeLogic from './home/home';
+import homeView from './home/home.vue';
 
-/** A screen's logic and view, each loaded on demand so each screen is its own chunk. */
+const bundled = <T>(m: T) => () => Promise.resolve({ default: m });
+
+/** A screen's logic and view, each loaded on demand so each screen is its own chunk (the first screen excepted). */
 export interface ScreenEntry {
   logic: () => Promise<{ default: AnyScreenDef }>;
   view: () => Promise<{ default: Component }>;
 }
 
 export const screens: Record<string, ScreenEntry> = {
-  root: { logic: () => import('./shell/root'), view: () => import('./shell/root.vue') },
-  home: { logic: () => import('./home/home'), view: () => import('./home/home.vue') },
+  root: { logic: bundled(rootLogic), view: bundled(rootView) },
+  home: { logic: bundled(homeLogic), view: bundled(homeView) },
   discover: { logic: () => import('./home/discover'), view: () => import('./home/discover.vue') },
   regin_list: { logic: () => import('./home/regin_list'), view: () => import('./home/regin_list.vue') },
   vip: { logic: () => import('./personal/vip'), view: () => import('./personal/vip.vue') },

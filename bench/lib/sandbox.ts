@@ -9,10 +9,10 @@ import { createServer } from '../../server/app';
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 export const DIST_DIR = path.join(ROOT, 'dist');
 
-/** Builds the client when there is no build yet; an existing build is used as it is. */
+/** Builds the client afresh, so a run never measures a stale `dist/` (SKIP_BUILD=1 uses the one there). */
 export function ensureBuilt(): void {
-  if (fs.existsSync(path.join(DIST_DIR, 'index.html'))) return;
-  console.log('dist/ is missing: building the client (npm run build)…');
+  if (process.env.SKIP_BUILD === '1' && fs.existsSync(path.join(DIST_DIR, 'index.html'))) return;
+  console.log('building the client…');
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   if (r.status !== 0) throw new Error('the client build failed');
 }

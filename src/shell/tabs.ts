@@ -34,7 +34,7 @@ export function tabBarOptions(winWidth: number, iconBase: string): TabBarOptions
     selectedIndex: 0,
     title: { size: 12.0, marginBottom: 5.0, color: '#000000', selectedColor: '#ff4900' },
     items: TABS.map((t, i) => i === VIP_INDEX
-      ? { title: '', icon: `${iconBase}tab_vip.svg`, selectedIcon: `${iconBase}tab_vip.svg`, iconWidth: 44, iconHeight: 44, bgMarginBottom: 8.0 }
-      : { title: t.title, icon: `${iconBase}tab_${t.icon}.svg`, selectedIcon: `${iconBase}tab_${t.icon}_on.svg`, iconWidth: 25, iconHeight: 25, bgMarginBottom: -3.0 }),
+      ? { title: '', icon: `${iconBase}tab_vip.webp`, selectedIcon: `${iconBase}tab_vip.webp`, iconWidth: 44, iconHeight: 44, bgMarginBottom: 8.0 }
+      : { title: t.title, icon: `${iconBase}tab_${t.icon}.webp`, selectedIcon: `${iconBase}tab_${t.icon}_on.webp`, iconWidth: 25, iconHeight: 25, bgMarginBottom: -3.0 }),
   };
 }

@@ -101,8 +101,14 @@ export function watchModals(root: HTMLElement, fallback: () => void): () => void
     if (now && !now.contains(document.activeElement)) focusInto(() => (newest() === now ? now : null), () => newest() === now);
     else if (!now && gone.length && !restoreFocus(gone[0]!.opener)) fallback();
   };
-  // Boxes appear by markup and by style (a transition ending); both pass through here.
-  const observer = new MutationObserver(() => scan());
+  // Boxes appear by markup and by style (a transition ending); both pass through here. Only
+  // a change at or around a box leads to a scan of the whole app: a picture arriving in a
+  // long list must not cost a search of every element.
+  const concerns = (node: Node) => node instanceof Element && (node.matches(MODAL) || node.querySelector(MODAL) !== null);
+  const observer = new MutationObserver((records) => {
+    if (open.some((o) => !o.box.isConnected)
+      || records.some((r) => (r.type === 'attributes' ? concerns(r.target) : [...r.addedNodes].some(concerns)))) scan();
+  });
   observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style', 'aria-modal', 'inert'] });
   const onKey = (e: KeyboardEvent) => {
     const box = newest();

@@ -334,6 +334,8 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         const el = typeof document === 'undefined' ? null : document.getElementById('launch');
         if (!el) return;
         el.style.opacity = '0';
+        // Taps reach the app while the launch view fades.
+        el.style.pointerEvents = 'none';
         setTimeout(() => el.remove(), 300);
       },
       // The page always draws under the bar (viewport-fit=cover); only the inset is ours to tell.

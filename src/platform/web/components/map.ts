@@ -16,6 +16,8 @@ export function map(): MapService {
     init: async () => ({ status: true }),
     locationServices: async () => ({ enable: !!geo() }),
     async locate(o): Promise<LocateResult> {
+      // A position is mostly followed by its names: fetch the gazetteer while the fix comes.
+      void places();
       const g = geo();
       if (!g) return { status: false, err: { code: 2, msg: 'geolocation unavailable' } };
       // Fine accuracy asks the device for its best fix; a coarse one may come from the network.
