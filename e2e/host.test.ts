@@ -197,6 +197,9 @@ test.describe('tap targets', () => {
       return { width: run((d) => [cx + d, cy]), height: run((d) => [cx, cy + d]) };
     });
   }
+  /** Waits until a window has slid into place: hit tests during the slide see it moving. */
+  const settled = (w: Locator) => expect.poll(() => w.evaluate((el) => el.getAnimations({ subtree: true })
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0);
   const atLeast = async (control: Locator, w: number, h: number) => {
     const area = await hitArea(control);
     expect([await control.textContent(), area.width >= w && area.height >= h, area]).toEqual([await control.textContent(), true, area]);
@@ -206,6 +209,7 @@ test.describe('tap targets', () => {
     await started(app);
     await signIn(app);
     const detail = await openProfileFromDiscover(app);
+    await settled(detail);
     for (const c of [detail.getByRole('button', { name: '举报' }), detail.locator('.detail__fav')]) await atLeast(c, 44, 44);
     await app.keyboard.press('Escape');
     await expect(detail).toHaveCount(0);
@@ -213,6 +217,7 @@ test.describe('tap targets', () => {
     await app.getByRole('tab', { name: '首页' }).click();
     await home(app).locator('.home__search').click();
     const filter = win(app, 'model_shaixuan');
+    await settled(filter);
     for (const c of await filter.getByRole('radio').all()) await atLeast(c, 44, 44);
     // Tick rows stand closer than 44 px: each takes its row's full pitch.
     const ticks = filter.locator('.filter__tick');
@@ -225,6 +230,7 @@ test.describe('tap targets', () => {
     await started(app);
     await app.getByRole('tab', { name: '我的' }).click();
     const login = win(app, 'login');
+    await settled(login);
     for (const name of ['找回密码', '立即注册']) await atLeast(login.getByRole('button', { name }), 44, 44);
   });
 
@@ -235,8 +241,7 @@ test.describe('tap targets', () => {
     await started(app);
     await home(app).getByRole('button', { name: '选择城市' }).click();
     const letters = win(app, 'regin_list').locator('.picker__index-letter');
-    // Measured once the window has slid into place.
-    await expect.poll(() => win(app, 'regin_list').evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length)).toBe(0);
+    await settled(win(app, 'regin_list'));
     for (const n of [0, 3, 12]) {
       const letter = letters.nth(n);
       const pitch = (await letters.nth(n + 1).boundingBox())!.y - (await letter.boundingBox())!.y;

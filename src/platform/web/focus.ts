@@ -41,6 +41,13 @@ export function focusInto(root: () => HTMLElement | null | undefined, still: () 
   const attempt = () => {
     if (!still()) return;
     const el = root();
+    // What opened may place focus itself (a box focusing its main button once it has loaded);
+    // focus left in a box that is going away does not count.
+    const active = document.activeElement as HTMLElement | null;
+    if (el && active && active !== el && el.contains(active)) {
+      const box = active.closest<HTMLElement>(MODAL);
+      if (!box || box === el || shown(box)) return;
+    }
     const target = el && startOf(el);
     if (target) {
       target.focus({ preventScroll: true });
