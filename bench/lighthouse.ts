@@ -9,27 +9,15 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { ensureBuilt, startSandbox } from './lib/sandbox';
 import { table } from './lib/stats';
+import { freePort } from '../scripts/lib/free-port';
 
 const RUNS = Math.max(Number(process.env.RUNS) || 3, 1);
 const CHROME = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Debian's Chromium with its remote debugging port on loopback; resolves once the port answers. */
 async function startChrome(): Promise<{ port: number; stop(): Promise<void> }> {

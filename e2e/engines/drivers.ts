@@ -6,9 +6,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import { Builder, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
+import { freePort } from '../../scripts/lib/free-port';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
@@ -42,17 +42,6 @@ export interface EngineSession {
 
 /** Wraps a page function so that the probe is installed first (a navigation drops it). */
 const withProbe = (fn: string) => `(function () { if (!window.__lumoProbe) { ${PROBE} } return (${fn}).apply(null, arguments); })`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** The first existing path of a list, for programs Debian installs under an arch folder. */
 function firstExisting(paths: (string | undefined)[]): string | undefined {
