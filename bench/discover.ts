@@ -57,6 +57,7 @@ async function sandbox() {
     dataDir, seed: true, seedModules: [...seedModules, moreProfiles],
     apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir: DIST_DIR, log: () => {},
   });
+  await server.seedPictures.drawAll();
   const addresses = await server.listen();
   return { ...addresses, async close() { await server.close(); fs.rmSync(dataDir, { recursive: true, force: true }); } };
 }
@@ -101,7 +102,9 @@ const WATCHERS = `(() => {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) {
         const own = (e.scripts || []).reduce((a, s) => a + s.duration, 0);
-        if (own > 0) window.__script.push({ t: e.startTime, d: own });
+        if (own > 0) window.__script.push({ t: e.startTime, d: own, what: (e.scripts || []).map((s) => ({
+          invoker: s.invoker, fn: s.sourceFunctionName, d: Math.round(s.duration), layout: Math.round(s.forcedStyleAndLayoutDuration || 0),
+        })) });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch (e) {}
@@ -154,7 +157,7 @@ interface RunResult {
   nodes: number;
 }
 
-const isCardPicture = (url: string) => /\/uploads\/seed\/p\d+_\d+\.svg/.test(url);
+const isCardPicture = (url: string) => /\/uploads\/seed\/p\d+_\d+\.webp/.test(url);
 
 /** A throttled phone page with the watchers installed, counting the card pictures it requests. */
 async function measuredPage(browser: Awaited<ReturnType<typeof launch>>) {
@@ -213,10 +216,13 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   const out = await page.evaluate((t0) => ({
     long: (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= t0).map((e) => e.d),
     script: (window as unknown as { __script: { t: number; d: number }[] }).__script.filter((e) => e.t >= t0 && e.d > 50).map((e) => e.d),
+    detail: (window as unknown as { __script: { t: number; d: number }[] }).__script.filter((e) => e.t >= t0 && e.d > 50),
     near: (window as unknown as { __near: Set<string> }).__near.size,
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
+  // DETAIL=1: what ran in each frame of more than 50 ms of script.
+  if (process.env.DETAIL) console.log(JSON.stringify(out.detail, null, 1));
   return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes };
 }
 

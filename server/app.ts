@@ -25,6 +25,8 @@ import { registerSandbox } from './sandbox';
 import { sandboxSecret, setSecret } from './secrets';
 import { setMoneySetting } from './money';
 import { runSeeds, type SeedModule } from './seed/index';
+import { SEED_PICTURES, SeedPictures } from './seed/pictures';
+import { Rasterizer } from './art/raster';
 import { serveShell } from './shell';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
@@ -51,6 +53,8 @@ export interface CreateServerOptions {
   appOrigins?: string[];
   /** Host names the servers answer to besides the loopback names and the listening address. */
   hostNames?: string[];
+  /** Cache of drawn seed pictures (default `LUMO_ART_CACHE` or the system's temporary folder). */
+  artCacheDir?: string;
   /** Cut-off times of slow or silent clients (tests shorten them). */
   timeouts?: Partial<typeof TIMEOUTS>;
   /** HMAC key; without it one is generated and kept in the database. */
@@ -72,6 +76,8 @@ export interface LumoServer {
   api: FastifyInstance;
   settings: FastifyInstance;
   chat: ChatServer;
+  /** The demo data's pictures, drawn on first request. */
+  seedPictures: SeedPictures;
   listen(): Promise<ListenAddresses>;
   close(): Promise<void>;
 }
@@ -106,6 +112,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const outbox = new SandboxOutbox(db, clock, log);
   const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
   if (opts.seed) runSeeds(ctx, opts.seedModules);
+  const seedPictures = new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir));
 
   const modules = opts.routeModules ?? defaultModules;
   const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
@@ -320,7 +327,13 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         });
         serveShell(app, distDir, pageSettings);
       }
-      // Seed pictures are generated into `uploads/seed/`, so one folder serves both.
+      // Seed pictures are drawn into `uploads/seed/` when first asked for, so one folder serves both.
+      const seedPrefix = `/${SEED_PICTURES}/`;
+      app.addHook('onRequest', async (request) => {
+        if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith(seedPrefix)) return;
+        const file = request.url.slice(seedPrefix.length).split('?')[0]!;
+        if (/^[\w.-]+$/.test(file)) await seedPictures.ensure(file);
+      });
       app.register(fastifyStatic, {
         root: uploadsDir,
         prefix: '/uploads/',
@@ -348,6 +361,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     api,
     settings,
     chat,
+    seedPictures,
     async listen() {
       try {
         await api.listen({ port: opts.apiPort ?? 8080, host });

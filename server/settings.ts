@@ -14,6 +14,7 @@
  * | `LUMO_SECRET` | generated once per data folder | HMAC key of the sandbox (WeChat openids, stored SMS-code digests) |
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
  * | `LUMO_COMMISSION_PERCENT` | kept in the database, 30 at first | the referrer's share of a referred user's first VIP payment |
+ * | `LUMO_ART_CACHE` | `lumo-art` in the system's temporary folder | drawn demo pictures, shared by every data folder |
  */
 import path from 'node:path';
 
@@ -29,6 +30,7 @@ export interface Settings {
   secret?: string;
   secureCookie: boolean;
   commissionPercent?: number;
+  artCacheDir?: string;
 }
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -61,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ...(names?.length ? { hostNames: names } : {}),
     ...(env.LUMO_SECRET ? { secret: env.LUMO_SECRET } : {}),
     secureCookie: env.LUMO_SECURE_COOKIE === '1',
+    ...(env.LUMO_ART_CACHE?.trim() ? { artCacheDir: path.resolve(cwd, env.LUMO_ART_CACHE.trim()) } : {}),
     ...(percent(env, 'LUMO_COMMISSION_PERCENT') !== undefined ? { commissionPercent: percent(env, 'LUMO_COMMISSION_PERCENT') } : {}),
   };
 }

@@ -30,6 +30,8 @@ export async function startSandbox(): Promise<BenchSandbox> {
     dataDir, memory: true, seed: true, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir: DIST_DIR,
     log: () => {},
   });
+  // Drawn before the first page asks: a measured run must not wait for the seed's drawing.
+  await server.seedPictures.drawAll();
   const addresses = await server.listen();
   return {
     ...addresses,

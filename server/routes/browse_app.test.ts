@@ -23,7 +23,7 @@ describe('browsing through the mounted server', () => {
     expect(cards.length).toBe(listed.n - 100);
     const pic = await server.api.inject({ method: 'GET', url: `/${cards[0]!.images}` });
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toMatch(/svg/);
+    expect(pic.headers['content-type']).toBe('image/webp');
   });
 
   it('tells the member from the visitor, by session', async () => {

@@ -28,7 +28,7 @@ describe('api/Find/faxiandata paging', () => {
     expect(cards.length).toBe(24);
     for (const c of cards) {
       expect(c.city).toBe('上海市');
-      expect(c.images).toMatch(/^uploads\/seed\/p\d+_1\.svg$/);
+      expect(c.images).toMatch(/^uploads\/seed\/p\d+_1\.webp$/);
       expect(typeof c.nicheng).toBe('string');
       expect(typeof c.zhitypedata).toBe('string');
       expect((c.zhitypedata as string).length).toBeGreaterThan(0);
@@ -80,7 +80,7 @@ describe('api/Find/zhiye and xuanze', () => {
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) {
       expect(row.zhitypedata.map((z) => z.id)).toContain(3);
-      expect(row.headerimage).toMatch(/^uploads\/seed\/p\d+_h\.svg$/);
+      expect(row.headerimage).toMatch(/^uploads\/seed\/p\d+_h\.webp$/);
       expect(typeof row.youdian).toBe('string');
     }
   });

@@ -122,7 +122,7 @@ describe('home content', () => {
     const r = await fx.call('api/Shaixuan/zhiye', {});
     expect(r.status).toBe(1);
     expect((r.data as { logoimage: string }[]).every((o) => o.logoimage.startsWith('uploads/seed/'))).toBe(true);
-    expect(r.list).toBe('uploads/seed/wide.svg');
+    expect(r.list).toBe('uploads/seed/wide.webp');
   });
 
   it('answers a chosen city\'s own banners and label, general ones for others', async () => {

@@ -51,11 +51,11 @@ describe('api/Usercenter/userinfo', () => {
     expect(r).toEqual({
       status: 1, msg: '', wx: 0, tuijian: 10,
       data: {
-        id: 10001, nicheng: '会员小鹿', headerimage: 'uploads/seed/p10001_h.svg', dengjidata: 1,
+        id: 10001, nicheng: '会员小鹿', headerimage: 'uploads/seed/p10001_h.webp', dengjidata: 1,
         balance: '175.20', shouyi: '475.20', guanzhu: 7, fensi: DEMO_FOLLOWERS,
       },
     });
-    expect((await server.api.inject({ method: 'GET', url: '/uploads/seed/p10001_h.svg' })).statusCode).toBe(200);
+    expect((await server.api.inject({ method: 'GET', url: '/uploads/seed/p10001_h.webp' })).statusCode).toBe(200);
     // The records behind the figures: the latest withdrawal leaves the balance, the
     // commissions add up to the earnings, and the lists hold as many rows as the tab counts.
     const list = async (url: string, fields: Record<string, string | number> = {}) =>
@@ -117,6 +117,7 @@ describe('nickname and avatar', () => {
   it('keeps an uploaded avatar, serves it, and drops the one it replaces', async () => {
     server = seededServer();
     const me = await signIn(server, MEMBER_PHONE);
+    expect((await server.api.inject({ method: 'GET', url: '/uploads/seed/p10001_h.webp' })).statusCode).toBe(200);
     const first = samplePng(40, 40);
     expect((await upload(server, 'api/Usercenter/uploadheaderimg', { uid: me.uid }, { file: { body: first, type: 'image/png' } }, me.cookie)).body)
       .toEqual({ status: 1, msg: '头像修改成功' });
@@ -130,7 +131,7 @@ describe('nickname and avatar', () => {
     expect(b.headerimage).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
     expect(uploadsNow()).toEqual([path.basename(b.headerimage)]);
     // The seed's art is never deleted.
-    expect(fs.existsSync(path.join(server.ctx.uploadsDir, 'seed', 'p10001_h.svg'))).toBe(true);
+    expect(fs.existsSync(path.join(server.ctx.uploadsDir, 'seed', 'p10001_h.webp'))).toBe(true);
   });
 
   it.each([
@@ -145,7 +146,7 @@ describe('nickname and avatar', () => {
     const me = await signIn(server, MEMBER_PHONE);
     expect((await upload(server, 'api/Usercenter/uploadheaderimg', { uid: me.uid }, files, me.cookie)).body).toEqual({ status: 0, msg });
     expect(uploadsNow()).toEqual([]);
-    expect((await call('api/Usercenter/userinfo', {}, me)).body.data).toMatchObject({ headerimage: 'uploads/seed/p10001_h.svg' });
+    expect((await call('api/Usercenter/userinfo', {}, me)).body.data).toMatchObject({ headerimage: 'uploads/seed/p10001_h.webp' });
   });
 });
 

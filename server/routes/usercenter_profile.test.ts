@@ -32,12 +32,12 @@ describe('api/Usercenter/perdata', () => {
         youdian: '摄影；旅行；瑜伽；爱交朋友', jieshao: expect.stringContaining('小鹿'),
       },
       dang: [6, 7, 10], zhi: [1, 2],
-      img: ['/uploads/seed/p10001_1.svg', '/uploads/seed/p10001_2.svg', '/uploads/seed/p10001_3.svg'],
+      img: ['/uploads/seed/p10001_1.webp', '/uploads/seed/p10001_2.webp', '/uploads/seed/p10001_3.webp'],
     });
     // Drawn at the API address directly followed by the path.
     const pic = await server.api.inject({ method: 'GET', url: `/${(r.img as string[])[0]}` });
     expect(pic.statusCode).toBe(200);
-    expect(pic.headers['content-type']).toMatch(/svg/);
+    expect(pic.headers['content-type']).toBe('image/webp');
   });
 
   it('answers a profile never saved with no sex, null choices and texts, and no pictures', async () => {
@@ -150,7 +150,7 @@ describe('api/Usercenter/getziliao', () => {
   it('refuses a picture path that is not one of the caller\'s own, and a file that is no picture', async () => {
     server = seededServer();
     const visitor = await signIn(server, VISITOR_PHONE);
-    const foreign = ['/uploads/seed/p10001_1.svg', '/uploads/seed/p10001_2.svg', '/uploads/seed/p10001_3.svg'].join(',');
+    const foreign = ['/uploads/seed/p10001_1.webp', '/uploads/seed/p10001_2.webp', '/uploads/seed/p10001_3.webp'].join(',');
     expect((await save(visitor, { xianimg: foreign }, {})).body).toEqual({ status: 0, msg: '图片已变更，请重新打开我的资料' });
     expect((await save(visitor, { xianimg: '/../lumo.sqlite' }, pics(3))).body).toEqual({ status: 0, msg: '图片已变更，请重新打开我的资料' });
     const fake = { ...pics(2), file2: { body: Buffer.from('<?php system($_GET[1]); ?>'), type: 'image/gif' } };

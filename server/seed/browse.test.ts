@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, type Fixture } from '../routes/browse_fixture';
 import { seedBrowse } from './browse';
+import { seedPictureArt, seedPictureFiles } from './pictures';
 
 let fx: Fixture;
 beforeAll(() => { fx = makeFixture(); });
@@ -28,7 +29,7 @@ describe('browse seed', () => {
     expect(incomplete).toEqual([]);
   });
 
-  it('writes every picture it names, each profile\'s art its own', () => {
+  it('names its pictures only, each with art of its own that the server can draw', () => {
     const paths = [
       ...q<{ p: string }>('SELECT headerimage AS p FROM users WHERE id IN (SELECT uid FROM profiles)'),
       ...q<{ p: string }>('SELECT path AS p FROM profile_photos'),
@@ -38,12 +39,25 @@ describe('browse seed', () => {
     ].map((r) => r.p);
     const hashes = new Set<string>();
     for (const p of paths) {
-      expect(p).toMatch(/^uploads\/seed\/[\w.]+\.svg$/);
-      const body = fs.readFileSync(path.join(fx.ctx.uploadsDir, p.slice('uploads/'.length)));
-      expect(body.length).toBeLessThan(20_000);
-      hashes.add(crypto.createHash('sha1').update(body).digest('hex'));
+      expect(p).toMatch(/^uploads\/seed\/[\w.]+\.webp$/);
+      const art = seedPictureArt(fx.ctx.db, p.slice('uploads/seed/'.length));
+      expect(art).toMatch(/^<svg /);
+      hashes.add(crypto.createHash('sha1').update(art!).digest('hex'));
     }
     expect(hashes.size).toBe(paths.length);
+    expect(seedPictureFiles(fx.ctx.db).sort()).toEqual(paths.map((p) => p.slice('uploads/seed/'.length)).sort());
+    // Nothing is written until a picture is asked for.
+    expect(fs.existsSync(path.join(fx.ctx.uploadsDir, 'seed'))).toBe(false);
+  });
+
+  it.each([
+    ['an id nobody has', 'p99999_1.webp'],
+    ['a photo position the profile lacks', 'p10001_9.webp'],
+    ['a banner of no region', 'banner_999_1.webp'],
+    ['another kind of file', 'p10001_1.svg'],
+    ['a path', '../p10001_1.webp'],
+  ])('has no art for %s', (_, name) => {
+    expect(seedPictureArt(fx.ctx.db, name)).toBeUndefined();
   });
 
   it('has districts for every city and banners for the popular ones', () => {
@@ -51,16 +65,13 @@ describe('browse seed', () => {
     expect(q("SELECT b.id FROM banners b JOIN regions r ON r.region_id = b.region_id WHERE r.region_name = '深圳市'").length).toBeGreaterThan(0);
   });
 
-  it('is the same on every fresh data folder, and restores lost pictures', () => {
+  it('is the same on every fresh data folder', () => {
     const other = makeFixture();
     try {
       const dump = (f: Fixture) => JSON.stringify(f.ctx.db.prepare('SELECT p.*, u.nicheng, u.headerimage FROM profiles p JOIN users u ON u.id = p.uid ORDER BY p.uid').all());
       expect(dump(other)).toBe(dump(fx));
-      const lost = path.join(other.ctx.uploadsDir, 'seed', 'p10001_1.svg');
-      const before = fs.readFileSync(lost, 'utf8');
-      fs.rmSync(lost);
+      expect(seedPictureArt(other.ctx.db, 'p10001_1.webp')).toBe(seedPictureArt(fx.ctx.db, 'p10001_1.webp'));
       seedBrowse(other.ctx);
-      expect(fs.readFileSync(lost, 'utf8')).toBe(before);
       expect((other.ctx.db.prepare('SELECT COUNT(*) AS n FROM profiles').get() as { n: number }).n).toBe(355);
     } finally {
       other.close();

@@ -4,12 +4,9 @@
  * start. The money seed decides the member's balance, earnings, referrals and own
  * favourites, so the tab and the account screens show the same figures.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SeedModule } from './index';
-import { avatar, profilePhoto } from '../art/svg';
 import { DEMO_MEMBER_PHONE } from './accounts';
-import { avatarName, photoName } from './browse';
+import { avatarName, photoName } from './pictures';
 
 export const DEMO_PROFILE = {
   sex: 0, city: '北京市', district: '朝阳区', height: 168, age: 25, wieght: 50, xingzuo: '天秤座', changzhudi: '北京市朝阳区',
@@ -28,15 +25,8 @@ export const personalSeed: SeedModule = {
     if (!me) return;
     const uid = me.id;
     const p = DEMO_PROFILE;
-    const dir = path.join(ctx.uploadsDir, 'seed');
-    fs.mkdirSync(dir, { recursive: true });
-    const write = (rel: string, body: () => string) => {
-      const file = path.join(dir, path.basename(rel));
-      if (!fs.existsSync(file)) fs.writeFileSync(file, body());
-    };
     const now = ctx.clock.now();
     if (!db.prepare('SELECT 1 FROM profiles WHERE uid = ?').get(uid)) {
-      write(avatarName(uid), () => avatar(uid, p.sex));
       db.prepare("UPDATE users SET headerimage = ? WHERE id = ? AND headerimage = ''").run(avatarName(uid), uid);
       // Low editorial weight: the member's own card stays out of the top of the lists.
       db.prepare(`INSERT INTO profiles (uid, sex, city, district, height, age, wieght, xingzuo, changzhudi, youdian, jieshao, tuijian, renqi, listed, updated)
@@ -45,7 +35,6 @@ export const personalSeed: SeedModule = {
       p.occupations.forEach((id, pos) => db.prepare('INSERT INTO profile_occupations (uid, occupation_id, pos) VALUES (?, ?, ?)').run(uid, id, pos));
       for (const id of p.schedules) db.prepare('INSERT INTO profile_schedules (uid, schedule_id) VALUES (?, ?)').run(uid, id);
       for (let i = 1; i <= p.pictures; i++) {
-        write(photoName(uid, i), () => profilePhoto(uid, i, p.sex));
         db.prepare('INSERT INTO profile_photos (uid, pos, path) VALUES (?, ?, ?)').run(uid, i, photoName(uid, i));
       }
     }
