@@ -6,6 +6,8 @@
  * a static HTML page holding the same 1000 cards, scrolled through in the same 20 steps.
  *
  *   npm run bench:discover        (CPU=4 PAGES=20 by default; builds the client first)
+ *   DETAIL=1 …                     also lists what ran in each long frame of the app's script
+ *   EXTRA_CSS='.card{…}' …         tries a style change on the app without a rebuild
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -95,15 +97,16 @@ const WATCHERS = `(() => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__long.push({ t: e.startTime, d: e.duration }); })
       .observe({ type: 'longtask', buffered: true });
   } catch (e) {}
-  // Frames held up by script, with the script's own share: a long task may as well be the
-  // browser decoding pictures, which is no script of the app's.
+  // Frames held up by script, with the app's own share: a long task may as well be the
+  // browser decoding pictures, or this benchmark's scrolling, which is no script of the app's.
   window.__script = [];
   try {
     new PerformanceObserver((l) => {
       for (const e of l.getEntries()) {
-        const own = (e.scripts || []).reduce((a, s) => a + s.duration, 0);
-        if (own > 0) window.__script.push({ t: e.startTime, d: own, what: (e.scripts || []).map((s) => ({
-          invoker: s.invoker, fn: s.sourceFunctionName, d: Math.round(s.duration), layout: Math.round(s.forcedStyleAndLayoutDuration || 0),
+        const mine = (e.scripts || []).filter((s) => s.sourceURL && s.sourceURL.startsWith(location.origin));
+        const own = mine.reduce((a, s) => a + s.duration, 0);
+        if (own > 0) window.__script.push({ t: e.startTime, d: own, what: mine.map((s) => ({
+          invoker: s.invoker, fn: s.sourceFunctionName, url: s.sourceURL, d: Math.round(s.duration), layout: Math.round(s.forcedStyleAndLayoutDuration || 0),
         })) });
       }
     }).observe({ type: 'long-animation-frame', buffered: true });
@@ -175,6 +178,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   await page.goto(url);
   await page.locator('[data-frame="home"] .home__city-name').filter({ hasText: /区/ }).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
+  if (process.env.EXTRA_CSS) await page.addStyleTag({ content: process.env.EXTRA_CSS });
 
   const cards = page.locator('[data-frame="discover"] .card');
   const scroller = page.locator('[data-frame="discover"] .paged-list');
@@ -329,7 +333,7 @@ async function main() {
     console.log('\n' + table([
       ['over the run', 'app', 'static'],
       ['long tasks > 50 ms while scrolling', long(app), long(stat)],
-      ['frames with > 50 ms of script', scriptLong(app), scriptLong(stat)],
+      ['frames with > 50 ms of the page\'s own script', scriptLong(app), scriptLong(stat)],
       ['card picture requests', app.pictures, stat.pictures],
       [`cards that came within ${NEAR_PX} px of the viewport`, app.near, stat.near],
       ['DOM elements at the end', app.nodes, stat.nodes],

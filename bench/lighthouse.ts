@@ -56,6 +56,8 @@ interface Run {
   performance: number; accessibility: number; bestPractices: number;
   lcp: number; tbt: number; fcp: number; si: number; cls: number;
   failed: string[];
+  /** The main thread's tasks over 50 ms (as simulated): where the blocking time comes from. */
+  longTasks: { url: string; start: number; duration: number }[];
   html?: string;
 }
 
@@ -76,7 +78,10 @@ async function audit(port: number, url: string): Promise<Run> {
       if (ref.weight > 0 && a && a.score !== null && a.score < 1) failed.push(`${id}: ${a.id} (${a.title})`);
     }
   }
+  const items = (lhr.audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [];
+  const longTasks = items.map((t) => ({ url: String(t.url ?? ''), start: Number(t.startTime ?? 0), duration: Number(t.duration ?? 0) }));
   return {
+    longTasks,
     performance: score('performance'), accessibility: score('accessibility'), bestPractices: score('best-practices'),
     lcp: value('largest-contentful-paint'), tbt: value('total-blocking-time'), fcp: value('first-contentful-paint'),
     si: value('speed-index'), cls: value('cumulative-layout-shift'), failed,
@@ -116,6 +121,9 @@ async function main() {
     ['speed index', s(mid.si), ''],
     ['cumulative layout shift', mid.cls.toFixed(3), ''],
   ]));
+  if (mid.longTasks.length) {
+    console.log(`\nlong tasks of the median run:\n${mid.longTasks.map((t) => `  ${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms  ${t.url.replace(/^https?:\/\/[^/]+/, '')}`).join('\n')}`);
+  }
   if (mid.failed.length) console.log(`\nnot passed:\n  ${mid.failed.join('\n  ')}`);
   if (process.env.REPORT && mid.html) {
     fs.writeFileSync(process.env.REPORT, mid.html);

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue';
 import { defineScreen } from '../shell/screen';
 import { fadeOverlay, goWin, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
@@ -50,7 +51,8 @@ const screen = defineScreen({
         return { city: c.state.city, type: c.state.num, uid: storedUid(c.store) };
       },
       items: () => c.state.tuidata,
-      toItem: toCard,
+      // A card is drawn as it came and never changed: no reactive copy of each is made.
+      toItem: (r) => markRaw(toCard(r)),
     });
     const ops = {
       more: paged.more,

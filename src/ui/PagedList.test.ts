@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, reactive } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
-import LazyImg from './LazyImg.vue';
+import LazyImg from './LazyImg';
 import { createPullList } from '../platform/common/pullList';
 import type { MoreInfo, PullList, PullListOptions } from '../platform/pullList';
 

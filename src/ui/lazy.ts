@@ -1,14 +1,14 @@
-import type { InjectionKey, Ref } from 'vue';
+import type { ObjectDirective } from 'vue';
 
 /** The margin around the visible area inside which a lazy picture starts loading. */
 export const LAZY_MARGIN = '200px';
 
 /**
- * The scroll container a lazy picture lives in. Intersection with the viewport is clipped
- * by a scrolling ancestor, so the 200 px margin only works when the observer's root is
- * the scroll container itself.
+ * Marks a scroll container whose pictures load against it. Intersection with the viewport
+ * is clipped by a scrolling ancestor, so the 200 px margin only works when the observer's
+ * root is the scroll container itself.
  */
-export const lazyRootKey: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('lazyRoot');
+export const LAZY_ROOT_ATTR = 'data-lazy-root';
 
 type Reveal = () => void;
 
@@ -54,3 +54,69 @@ export function whenNear(el: Element, root: Element | null | undefined, reveal: 
     if (w.waiting.delete(el)) w.observer.unobserve(el);
   };
 }
+
+export const SHOWN_CLASS = 'lazy-img__pic--shown';
+export const FAILED_CLASS = 'lazy-img--failed';
+
+interface Pic { src: string; near: boolean; stop?: () => void }
+const pics = new WeakMap<HTMLImageElement, Pic>();
+
+function watch(img: HTMLImageElement, src: string, near: boolean, fresh: boolean): void {
+  const box = img.parentElement ?? img;
+  const pic: Pic = { src, near };
+  pics.set(img, pic);
+  if (!fresh) {
+    img.classList.remove(SHOWN_CLASS);
+    box.classList.remove(FAILED_CLASS);
+  }
+  const reveal = () => {
+    pic.near = true;
+    pic.stop = undefined;
+    // No address, no request: an empty one would only fail.
+    if (src) img.src = src;
+  };
+  if (near) reveal();
+  else pic.stop = whenNear(box, img.closest(`[${LAZY_ROOT_ATTR}]`), reveal);
+}
+
+function onLoad(e: Event) {
+  const img = e.target as HTMLImageElement;
+  img.classList.add(SHOWN_CLASS);
+  (img.parentElement ?? img).classList.remove(FAILED_CLASS);
+}
+
+// Only a failure of the address we set counts: WebKit reports one for an img without an
+// address, and an answer for an address since replaced says nothing about this picture.
+function onError(e: Event) {
+  const img = e.target as HTMLImageElement;
+  const pic = pics.get(img);
+  if (!pic?.near || img.getAttribute('src') !== pic.src) return;
+  (img.parentElement ?? img).classList.add(FAILED_CLASS);
+}
+
+/**
+ * `v-lazy-src="address"` on the img of a lazy picture: the address is set only once its box
+ * comes near the visible area, and the picture fades in when loaded. All of it is done on
+ * the element, so a reveal re-renders nothing: a page of cards that scrolls into view costs
+ * its picture requests only.
+ */
+export const vLazySrc: ObjectDirective<HTMLImageElement, string> = {
+  mounted(img, { value }) {
+    img.addEventListener('load', onLoad);
+    img.addEventListener('error', onError);
+    watch(img, value, false, true);
+  },
+  updated(img, { value }) {
+    const pic = pics.get(img);
+    if (!pic || pic.src === value) return;
+    pic.stop?.();
+    // A reused item already near shows its new address at once, and fades in again.
+    watch(img, value, pic.near, false);
+  },
+  beforeUnmount(img) {
+    pics.get(img)?.stop?.();
+    pics.delete(img);
+    img.removeEventListener('load', onLoad);
+    img.removeEventListener('error', onError);
+  },
+};
