@@ -75,12 +75,14 @@ describe('drawing the stage', () => {
   });
 
   it('keeps the loading overlay until the screen fades it, and sets the layout unit', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const { el, p } = await mounted({
       root: screen('root'),
       a: screen('A', (c) => { setFont(c, 750); fadeOverlay(c); }),
     });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
+    // A first build starts in a task of its own.
+    await vi.advanceTimersByTimeAsync(0);
     await settle();
     const slot = el.querySelector<HTMLElement>('[data-window="a"] .lumo-slot')!;
     expect(slot.querySelector('.lumo-loading--fading')).not.toBeNull();

@@ -19,6 +19,9 @@ import { notify } from './notify';
 import { installBackKey, installServiceWorker, installSwipeRight } from './events';
 import WebApp from './WebApp.vue';
 
+/** Resolves with `v` in a later task of the main thread. */
+const nextTask = <T>(v: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v), 0); });
+
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
 const dialogs = () => import('./dialogs');
 
@@ -236,7 +239,9 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     }
     const at = slot.serial;
     const screen = slot.screen;
-    const job = load(screen).then((l) => {
+    // A first build starts in a task of its own: at start-up the shell and its first frame
+    // would otherwise be one long task of the main thread, held from input and painting.
+    const job = load(screen).then(nextTask).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
       if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
       startIn(slot, l);
