@@ -61,8 +61,12 @@ async function post(apiUrl: string, route: string, fields: Record<string, string
   return { body, cookie: res.headers.get('set-cookie')?.split(';')[0] };
 }
 
-/** Acknowledged writes: sessions (their cookies), reports (their texts), favourites (their last state). */
-interface Acknowledged { sessions: string[]; reports: string[]; favourites: Map<number, boolean> }
+/**
+ * Acknowledged writes: sessions (their cookies), reports (their texts), favourites (their last
+ * state). A favourite toggled when the server died may have been stored without its answer
+ * arriving: its state is then unknown (`unsure`), and not checked.
+ */
+interface Acknowledged { sessions: string[]; reports: string[]; favourites: Map<number, boolean>; unsure: Set<number> }
 
 const CLIENTS = 8;
 
@@ -82,8 +86,10 @@ async function writeUntilKilled(server: Running, profiles: number[], round: numb
         const text = `崩溃测试${round}-${n}-${k}`;
         const report = await post(server.apiUrl, 'api/Find/tousu', { users_id: id, content: text }, signin.cookie);
         if (report.body.status === 1) { ack.reports.push(text); reported += 1; }
+        ack.unsure.add(id);
         const fav = await post(server.apiUrl, 'api/Find/shoucang', { id }, signin.cookie);
         if (fav.body.status === 1) ack.favourites.set(id, fav.body.data === 2);
+        ack.unsure.delete(id);
       }
     } catch {
       // The server went away mid-request: that write was never acknowledged.
@@ -108,7 +114,7 @@ async function verify(dataDir: string, server: Running, ack: Acknowledged): Prom
     const stored = new Set((db.prepare('SELECT content FROM reports WHERE uid = 10001').all() as { content: string }[]).map((r) => r.content));
     expect(ack.reports.filter((t) => !stored.has(t))).toEqual([]);
     const faved = new Set((db.prepare('SELECT profile_uid FROM favourites WHERE uid = 10001').all() as { profile_uid: number }[]).map((r) => r.profile_uid));
-    expect([...ack.favourites].filter(([id, on]) => faved.has(id) !== on)).toEqual([]);
+    expect([...ack.favourites].filter(([id, on]) => !ack.unsure.has(id) && faved.has(id) !== on)).toEqual([]);
   } finally {
     db.close();
   }
@@ -126,7 +132,7 @@ describe('a crash under writes', () => {
     const db = new Database(path.join(dataDir, 'lumo.sqlite'), { readonly: true, fileMustExist: true });
     const profiles = (db.prepare('SELECT uid FROM profiles WHERE uid > 10003 ORDER BY uid LIMIT 200').all() as { uid: number }[]).map((r) => r.uid);
     db.close();
-    const ack: Acknowledged = { sessions: [], reports: [], favourites: new Map() };
+    const ack: Acknowledged = { sessions: [], reports: [], favourites: new Map(), unsure: new Set() };
     for (let round = 0; round < 3; round++) {
       await writeUntilKilled(server, profiles, round, ack, 40 + 20 * round);
       server = await start(dataDir);
