@@ -53,7 +53,7 @@ export interface CreateServerOptions {
   appOrigins?: string[];
   /** Host names the servers answer to besides the loopback names and the listening address. */
   hostNames?: string[];
-  /** Cache of drawn seed pictures (default `LUMO_ART_CACHE` or the system's temporary folder). */
+  /** Cache of drawn seed pictures (`LUMO_ART_CACHE` for `npm start`); default `lumo-art` in the system's temporary folder. */
   artCacheDir?: string;
   /** Cut-off times of slow or silent clients (tests shorten them). */
   timeouts?: Partial<typeof TIMEOUTS>;

@@ -1,6 +1,6 @@
 import './platform/web/global.css';
 import { readConfig, type AppConfig } from './net/config';
-import { createWebPlatform } from './platform/web/host';
+import { createWebPlatform, nextTask } from './platform/web/host';
 import { resolveAddresses } from './platform/web/config';
 import { screens } from './screens';
 import { screenStarter } from './shell/screen';
@@ -25,17 +25,14 @@ async function loadConfig(): Promise<AppConfig> {
   }
 }
 
-/** Lets the browser paint and take input between the start's steps, so none is one long task. */
-const yieldToBrowser = () => new Promise<void>((resolve) => { setTimeout(resolve, 0); });
-
 async function main(): Promise<void> {
   const config = await loadConfig();
   const platform = createWebPlatform(config, { screens, start: screenStarter(config) });
   const el = document.getElementById('app');
   if (!el) return;
-  await yieldToBrowser();
+  await nextTask();
   platform.mount(el);
-  await yieldToBrowser();
+  await nextTask();
   platform.start('root');
 }
 

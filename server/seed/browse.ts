@@ -16,8 +16,6 @@ import {
 
 export type SeedContext = Pick<ServerContext, 'db' | 'clock'>;
 
-export { SEED_PICTURES, avatarName, photoName } from './pictures';
-
 const BANNER_TITLES = ['{city}新人推荐', '本周人气之星', 'VIP会员限时优惠'];
 const GENERIC_BANNERS = ['同城交友 真实资料', '本周人气之星', 'VIP会员限时优惠'];
 

@@ -19,8 +19,8 @@ import { notify } from './notify';
 import { installBackKey, installServiceWorker, installSwipeRight } from './events';
 import WebApp from './WebApp.vue';
 
-/** Resolves with `v` in a later task of the main thread. */
-const nextTask = <T>(v: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v), 0); });
+/** Resolves with `v` in a later task of the main thread: the browser may paint and take input in between. */
+export const nextTask = <T = void>(v?: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v as T), 0); });
 
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
 const dialogs = () => import('./dialogs');
