@@ -1,9 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DB_FILE } from '../server/db';
 import { hashPasswordSync } from '../server/passwords';
-import { test, expect, stored, type Sandbox } from './fixtures';
+import { test, expect, smsCode, stored, type Sandbox } from './fixtures';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
@@ -17,17 +17,6 @@ const freshPhone = () => `139${String(process.pid % 10000).padStart(4, '0')}${St
 async function started(page: Page) {
   await expect(page.locator('.lumo-tabbar')).toBeVisible();
   await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
-}
-
-/** The latest code the sandbox "sent" to a number. */
-async function smsCode(request: APIRequestContext, sandbox: Sandbox, phone: string, type: number): Promise<string> {
-  let latest: { code?: string; type?: number } = {};
-  await expect.poll(async () => {
-    const res = await request.get(`${sandbox.apiUrl}sandbox/sms?phone=${phone}`);
-    latest = res.ok() ? ((await res.json()) as typeof latest) : {};
-    return latest.type;
-  }).toBe(type);
-  return latest.code!;
 }
 
 /** Drags the knob of a slider check with the mouse, to `share` of the way (1 = the end). */
