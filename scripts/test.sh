@@ -3,6 +3,7 @@
 # browser journeys (Chromium, then WebKitGTK and Firefox ESR).
 set -euo pipefail
 cd "$(dirname "$0")/.."
+source scripts/lib/node-env.sh
 bash scripts/ensure-deps.sh
 CHROMIUM_PATH="$(bash scripts/ensure-chromium.sh)"
 export CHROMIUM_PATH
