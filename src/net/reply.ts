@@ -36,3 +36,8 @@ export function listOf(v: unknown): Reply[] {
 export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
+
+/** A value as a form field: numbers and text pass unchanged, anything else is empty. */
+export function asField(v: unknown): string | number {
+  return typeof v === 'number' || typeof v === 'string' ? v : '';
+}

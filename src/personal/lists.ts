@@ -5,8 +5,8 @@
 import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, goWin, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
-import type { Reply } from '../net/reply';
-import { asField, uidOf } from './money';
+import { asField, type Reply } from '../net/reply';
+import { storedUid } from '../net/store';
 
 export const LIST_PAGE_SIZE = 6;
 
@@ -28,7 +28,7 @@ export function memberList<T extends { id: unknown }, L extends string>(o: Membe
       const paged = pagedList<T>(c, {
         path: o.path,
         showpage: LIST_PAGE_SIZE,
-        values: () => ({ uid: uidOf(c) }),
+        values: () => ({ uid: storedUid(c.store) }),
         items: () => c.state.list as T[],
         toItem: o.toItem,
       });

@@ -1,7 +1,7 @@
 import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, listOf } from '../net/reply';
-import { asField } from './money';
+import { asField } from '../net/reply';
 import { toNotice, type NoticeRow } from './notice';
 
 /** The notice of the reply: the record itself, or the first of a list. */

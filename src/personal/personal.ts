@@ -5,7 +5,7 @@ import { storedUid } from '../net/store';
 import { formToast } from '../net/forms';
 import { pickOptions, uploadFiles } from '../net/pictures';
 import { CHECK_ICON } from '../home/model_detail';
-import { openFresh, SUCCESS_PAUSE_MS } from './account';
+import { openFresh, SUCCESS_PAUSE_MS } from '../account/account';
 
 export interface PersonalState {
   /** The user record; null when the reply carried none (the head block is then hidden). */

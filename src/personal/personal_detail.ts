@@ -4,7 +4,7 @@ import { asReply, listOf, replyMsg, sameId, succeeded, type Reply } from '../net
 import { storedUid } from '../net/store';
 import { firstFailure, formToast, type Check } from '../net/forms';
 import { choose_method, img_arr_compress, picUrl, uploadFiles } from '../net/pictures';
-import { SUCCESS_PAUSE_MS } from './account';
+import { SUCCESS_PAUSE_MS } from '../account/account';
 
 export interface PersonalDetailState {
   userdata: Reply;

@@ -1,7 +1,8 @@
 import { defineScreen } from '../shell/screen';
 import { fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, isTrue, text, type Reply } from '../net/reply';
-import { asField, outcomeAlert, uidOf } from './money';
+import { asField } from '../net/reply';
+import { outcomeAlert, uidOf } from './money';
 
 export const ALREADY_MEMBER = '您已是会员，毋须再次购买';
 export const PAID = '支付成功';

@@ -6,7 +6,8 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { pagedList } from '../shell/paged';
 import type { Reply } from '../net/reply';
-import { asField, uidOf } from './money';
+import { asField } from '../net/reply';
+import { uidOf } from './money';
 
 export const RECORD_PAGE_SIZE = 6;
 

@@ -3,7 +3,8 @@ import { setupScreen } from '../shell/runtime';
 import { joinUrl } from '../net/config';
 import { asReply, isTrue, listOf, replyMsg, text } from '../net/reply';
 import { firstFailure, type Check } from '../net/forms';
-import { asField, toast, uidOf } from './money';
+import { asField } from '../net/reply';
+import { toast, uidOf } from './money';
 
 export const CUSTOM_AMOUNT = '请重新输入自定义金额';
 export const WITHDRAWING = '提现中';

@@ -13,9 +13,4 @@ export function toast(c: Pick<ScreenContext, 'host'>, text: string): void {
   if (text !== '') c.host.hostToast({ msg: text, duration: 2000, location: 'middle' });
 }
 
-/** A value as a form field: numbers and text pass unchanged, anything else is empty. */
-export function asField(v: unknown): string | number {
-  return typeof v === 'number' || typeof v === 'string' ? v : '';
-}
-
 export const uidOf = (c: Pick<ScreenContext, 'store'>): string | number => storedUid(c.store);
