@@ -28,6 +28,8 @@ import { runSeeds, type SeedModule } from './seed/index';
 import { SEED_PICTURES, SeedPictures } from './seed/pictures';
 import { Rasterizer } from './art/raster';
 import { serveShell } from './shell';
+import { HashQueueFull, setHashLimits } from './passwords';
+import { setGuardRules, type GuardRules } from './throttle';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -65,6 +67,10 @@ export interface CreateServerOptions {
   /** One line per request and every server error. Default: stdout. */
   log?: (line: string) => void;
   routeModules?: RouteModule[];
+  /** The guessing and flooding limits (`throttle.ts`); kinds left out keep their defaults. */
+  limits?: Partial<GuardRules>;
+  /** Password hashes at once and waiting at most (`passwords.ts`); the process's thread pool is shared. */
+  hashing?: { running?: number; waiting?: number };
   /** Limits of the chat server (sockets per address, login time); its origins and host names are the API's. */
   chat?: Omit<ChatOptions, 'origins' | 'hostNames'>;
 }
@@ -93,7 +99,8 @@ const BUSY = '服务器繁忙';
 export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAlive: 5_000 };
 
 /** A locked database is waited for this long, then the request is answered 服务器繁忙. */
-const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
+const isBusy = (err: unknown) =>
+  err instanceof HashQueueFull || /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -111,6 +118,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   if (opts.commissionPercent !== undefined) setMoneySetting(db, 'commission_percent', String(opts.commissionPercent));
   const outbox = new SandboxOutbox(db, clock, log);
   const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
+  if (opts.limits) setGuardRules(ctx, opts.limits);
+  if (opts.hashing) setHashLimits(opts.hashing);
   if (opts.seed) runSeeds(ctx, opts.seedModules);
   const seedPictures = new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir));
 
@@ -124,9 +133,9 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames });
   for (const m of modules) for (const [type, handler] of Object.entries(m.frames ?? {})) chat.on(type, handler);
 
-  const cookieOptions = {
-    path: '/', httpOnly: true, sameSite: 'lax' as const, secure: !!opts.secureCookie, maxAge: SESSION_TTL_MS / 1000,
-  };
+  // The cookie that clears the session carries the same marks as the one that set it.
+  const clearOptions = { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: !!opts.secureCookie };
+  const cookieOptions = { ...clearOptions, maxAge: SESSION_TTL_MS / 1000 };
   const tokenOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE] || undefined;
 
   const apiPort = () => (api.server.address() as AddressInfo | null)?.port ?? opts.apiPort ?? 8080;
@@ -157,7 +166,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         if (Number.isFinite(length) && length > MAX_BODY_BYTES) return fail(TOO_LARGE);
         // Who may not call the route is answered before any of the body is read or stored.
         if (route.auth && caller === undefined) {
-          if (token) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          if (token) reply.clearCookie(SESSION_COOKIE, clearOptions);
           return fail(SIGNED_OUT);
         }
         const { fields, files } = await readInput(request, uploadsDir, route.files);
@@ -183,7 +192,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         const refusal = identityRefusal(fields, caller, !!route.auth);
         if (refusal) {
           removeUploads(uploadsDir, files);
-          if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, clearOptions);
           return fail(refusal);
         }
         let res: ApiResponse;
@@ -207,7 +216,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           reply.setCookie(SESSION_COOKIE, issued, cookieOptions);
         } else if (ended || (token && caller === undefined)) {
           if (token) destroySession(db, token);
-          reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          reply.clearCookie(SESSION_COOKIE, clearOptions);
         }
         return res;
       },
