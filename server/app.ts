@@ -30,6 +30,7 @@ import { Rasterizer } from './art/raster';
 import { serveShell } from './shell';
 import { HashQueueFull, setHashLimits } from './passwords';
 import { setGuardRules, type GuardRules } from './throttle';
+import { RefusalPause, TOO_MANY } from './limits';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -69,6 +70,9 @@ export interface CreateServerOptions {
   routeModules?: RouteModule[];
   /** The guessing and flooding limits (`throttle.ts`); kinds left out keep their defaults. */
   limits?: Partial<GuardRules>;
+  /** How a refusal of a limit waits before it is answered (tests pass one that only records), and how long. */
+  pause?: (ms: number) => Promise<void>;
+  refusalPauseMs?: number;
   /** Password hashes at once and waiting at most (`passwords.ts`); the process's thread pool is shared. */
   hashing?: { running?: number; waiting?: number };
   /** Limits of the chat server (sockets per address, login time); its origins and host names are the API's. */
@@ -147,6 +151,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   const primaryName = [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost';
   const callerOf = (request: FastifyRequest) => resolveSession(db, clock, tokenOf(request));
+  const refusalPause = new RefusalPause(opts.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))), opts.refusalPauseMs);
 
   function mount(app: FastifyInstance, route: Route): void {
     const url = `/${route.path.replace(/^\/+/, '')}`;
@@ -203,6 +208,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           removeUploads(uploadsDir, files);
           if (isBusy(err)) {
             log(`busy ${request.method} /${route.path}`);
+            // Too many hashes waiting: answered as slowly as any other refusal of a limit.
+            if (err instanceof HashQueueFull) await refusalPause.hold();
             return fail(BUSY);
           }
           log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
@@ -210,6 +217,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         }
         // A refused request took none of its files.
         if (!res.status) removeUploads(uploadsDir, files);
+        if (!res.status && res.msg === TOO_MANY) await refusalPause.hold();
         if (issued) {
           // A fresh token on every sign-in; the one this browser had before goes.
           if (token) destroySession(db, token);

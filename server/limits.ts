@@ -6,6 +6,32 @@ import type { Clock, ServerContext } from './http';
 
 export const TOO_MANY = '操作过于频繁，请稍后再试';
 
+/** How long a refusal of a limit (or of a full hashing queue) waits before it is answered. */
+export const REFUSAL_PAUSE_MS = 1000;
+/** Refusals held at once at most; past it they are answered at once. */
+const MAX_PAUSED = 10_000;
+
+/**
+ * Holds refusals of the limits for a moment before they are answered: a caller that asks
+ * too often learns it slowly, so a client that floods one request after the other sends a
+ * few a second instead of thousands, and the server's loop stays free for everyone else.
+ * A held refusal costs a timer, nothing more.
+ */
+export class RefusalPause {
+  private held = 0;
+  constructor(private readonly wait: (ms: number) => Promise<void>, readonly ms = REFUSAL_PAUSE_MS) {}
+
+  async hold(): Promise<void> {
+    if (this.ms <= 0 || this.held >= MAX_PAUSED) return;
+    this.held++;
+    try {
+      await this.wait(this.ms);
+    } finally {
+      this.held--;
+    }
+  }
+}
+
 /**
  * Counts each viewer of a profile once a day, in memory: the popularity a visitor can
  * add is one view per profile and day, and what is kept is cleared every day.

@@ -10,7 +10,7 @@
  * of the places they use.
  */
 import type { ServerContext } from './http';
-import { verifyPassword } from './passwords';
+import { HashQueueFull, hashingFull, verifyPassword } from './passwords';
 import { addressKey, reserve, throttle, type GuardKind } from './throttle';
 
 export const KNOWN_PLACE_MS = 30 * 24 * 3600_000;
@@ -48,6 +48,8 @@ export async function tryPassword(ctx: ServerContext, t: PasswordTry, pwd: strin
   const pair = pairKey(t.phone, address);
   const keys: [GuardKind, string][] = [['passwordPair', pair]];
   if (!knownPlace(ctx, t.phone, address)) keys.push(['passwordNumber', t.phone], ['passwordAddress', address]);
+  // A full queue is answered before any try is taken: a flood costs no writes.
+  if (hashingFull()) throw new HashQueueFull();
   const reservation = reserve(ctx, keys);
   if (!reservation) return 'wait';
   let right: boolean;

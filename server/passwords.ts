@@ -43,6 +43,9 @@ export function setHashLimits(limits: Partial<typeof pool>): void {
 
 export const hashLimits = (): Readonly<typeof pool> => ({ ...pool });
 
+/** Whether a hash asked for now would be refused: lets a caller refuse before it counts or writes anything. */
+export const hashingFull = (): boolean => running >= pool.running && queue.length >= pool.waiting;
+
 async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= pool.running) {
     if (queue.length >= pool.waiting) throw new HashQueueFull();

@@ -11,6 +11,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type LumoServer } from '../app';
 import { ManualClock } from '../clock';
 import { GUARD_RULES } from '../throttle';
+import { REFUSAL_PAUSE_MS } from '../limits';
 import { HashQueueFull, hashLimits, hashPassword, hashStats, setHashLimits, verifyPassword } from '../passwords';
 import { OUTBOX_KEEP, TAGS_MAX } from '../outbox';
 import { accounts } from '../seed/accounts';
@@ -72,6 +73,8 @@ describe('guess limits hold under concurrency', () => {
     expect(result.filter((r) => r.msg === LOGIN_FAILED)).toHaveLength(hashes);
     expect(result[299]).toEqual({ status: 0, msg: TOO_MANY });
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+    // Every refusal waited before it was answered, so a client guessing in a loop guesses slowly.
+    expect(server.pauses).toEqual(Array(300 - hashes).fill(REFUSAL_PAUSE_MS));
   });
 
   it('40 parallel old passwords of a password change share the code\'s five tries', async () => {
@@ -134,15 +137,17 @@ describe('guesses do not lock the owner out', () => {
   it('keeps the counters and the WeChat grants across a restart', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-abuse-'));
     const clock = new ManualClock();
-    const start = (): LumoServer => createServer({ dataDir, clock, seed: true, seedModules: [texts, accounts], log: () => {}, apiPort: 0, settingsPort: 0, chatPort: 0 });
+    const start = (): LumoServer => createServer({
+      dataDir, clock, seed: true, seedModules: [texts, accounts], log: () => {}, pause: async () => {}, apiPort: 0, settingsPort: 0, chatPort: 0,
+    });
     let s = start();
     try {
-      server = Object.assign(s, { clock, logs: [] }) as TestServer;
+      server = Object.assign(s, { clock, logs: [], pauses: [] }) as TestServer;
       for (let i = 0; i < PAIR; i++) await dologin('10.0.0.1', MEMBER, `guess${i}`);
       const grant = (await post(s.api, 'sandbox/wechat/authorize', { device: 'browser-restart-1' })).body;
       await s.close();
       s = start();
-      server = Object.assign(s, { clock, logs: [] }) as TestServer;
+      server = Object.assign(s, { clock, logs: [], pauses: [] }) as TestServer;
       expect((await dologin('10.0.0.1', MEMBER, 'demo123')).msg).toBe(TOO_MANY);
       expect((await post(s.api, 'api/Login1/wxlogin', { openid: String(grant.openid) })).body.status).toBe(1);
       // Spent once, also after the restart.
@@ -218,6 +223,7 @@ describe('no hash before the check', () => {
       setHashLimits({ running: 1, waiting: 0 });
       const answers = await Promise.all([0, 1].map(() => dologin('10.8.0.1', MEMBER, 'guess')));
       expect(answers.map((a) => a.msg).sort()).toEqual([LOGIN_FAILED, '服务器繁忙'].sort());
+      expect(server.pauses).toEqual([REFUSAL_PAUSE_MS]);
     } finally {
       setHashLimits(before);
     }
