@@ -74,17 +74,18 @@ function request(base: URL, method: 'GET' | 'POST', path: string, body: string, 
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
-interface Shape { name: string; allowance: number; who(i: number, run: number, phone: string): { phone: string; address: string } }
+/** Who guess `i` of a run names and comes from; the last guess is the account's own number with its password. */
+interface Shape { name: string; allowance: number; who(i: number, last: boolean, run: number, phone: string): { phone: string; address: string } }
 
 const SHAPES: Shape[] = [
-  { name: 'one number, one address', allowance: GUARD_RULES.passwordPair.free, who: (_i, run, phone) => ({ phone, address: `127.0.2.${run + 1}` }) },
+  { name: 'one number, one address', allowance: GUARD_RULES.passwordPair.free, who: (_i, _last, run, phone) => ({ phone, address: `127.0.2.${run + 1}` }) },
   {
     name: 'one number, many addresses', allowance: GUARD_RULES.passwordNumber.free,
-    who: (i, run, phone) => ({ phone, address: `127.${10 + run}.${Math.floor(i / 250)}.${(i % 250) + 1}` }),
+    who: (i, _last, run, phone) => ({ phone, address: `127.${10 + run}.${Math.floor(i / 250)}.${(i % 250) + 1}` }),
   },
   {
     name: 'many numbers, one address', allowance: GUARD_RULES.passwordAddress.free,
-    who: (i, run, phone) => ({ phone: i === 0 ? phone : `1360000${String(run * 1000 + i).padStart(4, '0')}`, address: `127.0.3.${run + 1}` }),
+    who: (i, last, run, phone) => ({ phone: last ? phone : `1360000${String(run * 1000 + i).padStart(4, '0')}`, address: `127.0.3.${run + 1}` }),
   },
 ];
 const CONCURRENCY = [50, 300];
@@ -119,12 +120,11 @@ async function main() {
     for (const shape of SHAPES) {
       const phone = phones[run]!;
       const before = await hashes();
+      // All at once, each on a connection of its own.
       const answers = await Promise.all(Array.from({ length: n }, (_, i) => {
-        const who = shape.who(i, run, phone);
-        const pwd = i === n - 1 && who.phone === phone ? RIGHT_PASSWORD : `guess${i}`;
-        // The right password goes last; in the many-numbers shape it is the first number's.
-        const last = shape.name.startsWith('many numbers') && i === n - 1 ? { ...who, phone } : who;
-        return request(base, 'POST', '/api/Dologin/dologin', form({ phone: last.phone, pwd: i === n - 1 ? RIGHT_PASSWORD : pwd }), { localAddress: last.address });
+        const last = i === n - 1;
+        const who = shape.who(i, last, run, phone);
+        return request(base, 'POST', '/api/Dologin/dologin', form({ phone: who.phone, pwd: last ? RIGHT_PASSWORD : `guess${i}` }), { localAddress: who.address });
       }));
       const hashed = (await hashes()) - before;
       const tooMany = answers.filter((a) => a.body.includes('操作过于频繁')).length;

@@ -74,7 +74,7 @@ ${sections}
 }
 
 /** The tags of a binding, as JSON text or a comma-separated list; undefined when there are too many or too long ones. */
-export function tagsOf(raw: string | undefined): string[] | undefined {
+function tagsOf(raw: string | undefined): string[] | undefined {
   if (!raw) return [];
   const t = raw.trim();
   // More than the bounds can hold is refused unread.

@@ -17,7 +17,8 @@ import { OUTBOX_KEEP, TAGS_MAX } from '../outbox';
 import { accounts } from '../seed/accounts';
 import { texts } from '../seed/texts';
 import { post, testServer, type TestServer } from '../testkit';
-import { codeFor, sendCode, signIn } from '../routes/personal_kit';
+import { codeFor, sendCode, signIn, wechatSignIn } from '../routes/personal_kit';
+import { readSettings } from '../settings';
 
 const MEMBER = '13800000001';
 const VISITOR = '13800000002';
@@ -188,6 +189,17 @@ describe('no hash before the check', () => {
     expect(result[0]).toEqual({ status: 0, msg });
   });
 
+  it('binding a phone: 100 wrong codes in parallel hash nothing', async () => {
+    server = accountsServer();
+    const me = await wechatSignIn(server);
+    const code = await sendCode(server, NEW, 2, me);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const { hashes, result } = await hashesOf(() => Promise.all(Array.from({ length: 100 }, () =>
+      post(server.settings, 'api/Usercenter/bangphone', { phone: NEW, code: wrong, newpwd: 'abc_123', newpwd1: 'abc_123' }, me.cookie))));
+    expect(hashes).toBe(0);
+    expect(result[0]!.body).toEqual({ status: 0, msg: '验证码错误' });
+  });
+
   it.each([
     ['sign-up', signUp, NEW, 0],
     ['recovery', recover, VISITOR, 4],
@@ -319,5 +331,41 @@ describe('small openings', () => {
     server = accountsServer();
     const me = await signIn(server, MEMBER);
     expect((await post(server.api, 'api/Usercenter/updnicheng', { nicheng }, me.cookie)).body.status).toBe(1);
+  });
+});
+
+describe('limits are set at start and what they keep stays bounded', () => {
+  it.each([
+    ['LUMO_PASSWORD_TRIES', 'passwordPair'],
+    ['LUMO_PASSWORD_TRIES_NUMBER', 'passwordNumber'],
+    ['LUMO_PASSWORD_TRIES_ADDRESS', 'passwordAddress'],
+    ['LUMO_CODE_TRIES_ADDRESS', 'codeFormAddress'],
+  ] as const)('%s sets the free tries of %s and keeps its waits', (name, kind) => {
+    expect(readSettings({ [name]: '3' }).limits).toEqual({ [kind]: { ...GUARD_RULES[kind], free: 3 } });
+    for (const bad of ['0', '-1', '2.5', 'x']) expect(() => readSettings({ [name]: bad }), bad).toThrow(name);
+  });
+
+  it('reads LUMO_HASHES_AT_ONCE, and nothing set changes nothing', () => {
+    expect(readSettings({ LUMO_HASHES_AT_ONCE: '3' }).hashesAtOnce).toBe(3);
+    expect(() => readSettings({ LUMO_HASHES_AT_ONCE: '0' })).toThrow('LUMO_HASHES_AT_ONCE');
+    expect(readSettings({})).toMatchObject({ limits: {} });
+    expect(readSettings({}).hashesAtOnce).toBeUndefined();
+  });
+
+  it('holds the limits it was started with', async () => {
+    server = testServer({ seed: true, seedModules: [texts, accounts], limits: { passwordPair: { ...GUARD_RULES.passwordPair, free: 2 } } });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await dologin('10.9.1.1', MEMBER, `guess${i}`)).msg);
+    expect(answers).toEqual([LOGIN_FAILED, LOGIN_FAILED, TOO_MANY]);
+  });
+
+  it('forgets counters once they no longer count', async () => {
+    server = accountsServer();
+    for (let i = 0; i < 50; i++) await dologin(`10.9.2.${i}`, number(i), 'guess');
+    const rows = () => (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM throttle').get() as { n: number }).n;
+    expect(rows()).toBe(150);
+    server.clock.advance(15 * 60_000);
+    await dologin('10.9.3.1', MEMBER, 'guess');
+    expect(rows()).toBe(3);
   });
 });

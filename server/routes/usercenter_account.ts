@@ -98,13 +98,14 @@ async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiRespon
   const uid = req.caller!;
   if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
   if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
+  // The code before the hash: a wrong code costs none, and a code yields one hash at most.
+  const refusal = consumeCode(ctx, phone, 2, code);
+  if (refusal) return fail(refusal);
   const hash = await hashPassword(newpwd);
   // Synchronous from here, so no other binding or registration of the number slips in.
   return ctx.db.transaction((): ApiResponse => {
     if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
     if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
-    const refusal = consumeCode(ctx, phone, 2, code);
-    if (refusal) return fail(refusal);
     ctx.db.prepare('UPDATE users SET phone = ?, pwd_hash = ? WHERE id = ?').run(phone, hash, uid);
     return ok(undefined, { msg: '绑定成功' });
   })();
