@@ -10,7 +10,7 @@
  * of the places they use.
  */
 import type { ServerContext } from './http';
-import { HashQueueFull, hashingFull, verifyPassword } from './passwords';
+import { ensureHashRoom, verifyPassword } from './passwords';
 import { addressKey, reserve, throttle, type GuardKind } from './throttle';
 
 export const KNOWN_PLACE_MS = 30 * 24 * 3600_000;
@@ -49,7 +49,7 @@ export async function tryPassword(ctx: ServerContext, t: PasswordTry, pwd: strin
   const keys: [GuardKind, string][] = [['passwordPair', pair]];
   if (!knownPlace(ctx, t.phone, address)) keys.push(['passwordNumber', t.phone], ['passwordAddress', address]);
   // A full queue is answered before any try is taken: a flood costs no writes.
-  if (hashingFull()) throw new HashQueueFull();
+  ensureHashRoom();
   const reservation = reserve(ctx, keys);
   if (!reservation) return 'wait';
   let right: boolean;

@@ -43,8 +43,13 @@ export function setHashLimits(limits: Partial<typeof pool>): void {
 
 export const hashLimits = (): Readonly<typeof pool> => ({ ...pool });
 
-/** Whether a hash asked for now would be refused: lets a caller refuse before it counts or writes anything. */
-export const hashingFull = (): boolean => running >= pool.running && queue.length >= pool.waiting;
+/**
+ * Throws `HashQueueFull` when a hash asked for now would be refused: a caller checks before
+ * it counts a try or uses up a code, and a hash started in the same turn gets its place.
+ */
+export function ensureHashRoom(): void {
+  if (running >= pool.running && queue.length >= pool.waiting) throw new HashQueueFull();
+}
 
 async function slot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= pool.running) {

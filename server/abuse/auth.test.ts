@@ -214,6 +214,25 @@ describe('no hash before the check', () => {
     expect(hashes).toBe(1);
   });
 
+  it.each([
+    ['sign-up', signUp, NEW, 0],
+    ['recovery', recover, VISITOR, 4],
+  ] as const)('%s while the hashing queue is full: 服务器繁忙, and the code still works after', async (_name, form, phone, type) => {
+    server = accountsServer();
+    await from('10.7.1.1', 'api/Dologin/TencentCode', { type, phone });
+    const code = await codeFor(server, phone);
+    const before = hashLimits();
+    try {
+      setHashLimits({ running: 1, waiting: 0 });
+      const busy = hashPassword('abc_123');
+      expect(await form('10.7.1.1', { code })).toEqual({ status: 0, msg: '服务器繁忙' });
+      await busy;
+    } finally {
+      setHashLimits(before);
+    }
+    expect((await form('10.7.1.1', { code })).status).toBe(1);
+  });
+
   it('runs a bounded number of hashes at once and refuses past a bounded queue', async () => {
     const before = hashLimits();
     try {

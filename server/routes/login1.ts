@@ -6,7 +6,7 @@ import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerCon
 import { consumeCode, type CodeType } from '../codes';
 import { TOO_MANY } from '../limits';
 import { addressKey, throttle } from '../throttle';
-import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
 import { destroyUserSessions } from '../session';
 import { takeGrant } from '../wechat';
 import { REGISTER_AGREEMENT } from '../seed/texts';
@@ -37,6 +37,8 @@ function takeCode(ctx: ServerContext, address: string | undefined, phone: string
   const wrongCodes = throttle(ctx, 'codeFormAddress');
   const key = addressKey(address);
   if (wrongCodes.waitLeft(key) > 0) return TOO_MANY;
+  // A full hashing queue is answered before the code is spent, so the code still works.
+  ensureHashRoom();
   const refusal = consumeCode(ctx, phone, type, code);
   if (refusal) wrongCodes.take(key);
   return refusal;

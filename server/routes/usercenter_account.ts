@@ -5,8 +5,8 @@
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
 import { consumeCode, refundTry, reserveTry } from '../codes';
-import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
-import { tryPassword } from '../password_tries';
+import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { tryPassword, type PasswordVerdict } from '../password_tries';
 import { TOO_MANY } from '../limits';
 import { forgetPicture, takePictures } from '../pictures';
 import { hasHiddenCharacters } from '../input';
@@ -99,6 +99,7 @@ async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiRespon
   if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
   if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
   // The code before the hash: a wrong code costs none, and a code yields one hash at most.
+  ensureHashRoom();
   const refusal = consumeCode(ctx, phone, 2, code);
   if (refusal) return fail(refusal);
   const hash = await hashPassword(newpwd);
@@ -156,7 +157,7 @@ async function updpwd(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse>
   // the try is taken before the hash, and the guessing limits of sign-in apply as well.
   const reserved = reserveTry(ctx, phone, 3);
   if ('refusal' in reserved) return fail(reserved.refusal);
-  let verdict;
+  let verdict: PasswordVerdict;
   try {
     verdict = await tryPassword(ctx, { phone, address: req.address, stored: before.pwd_hash }, oldpwd);
   } catch (err) {
@@ -167,6 +168,7 @@ async function updpwd(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse>
   if (verdict === 'wait') return fail(TOO_MANY);
   if (verdict === 'wrong') return fail(WRONG_OLD_PASSWORD);
   // The code before the new password's hash: a wrong code costs no second hash.
+  ensureHashRoom();
   const refusal = consumeCode(ctx, phone, 3, code);
   if (refusal) return fail(refusal);
   const hash = await hashPassword(newpwd);
