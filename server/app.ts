@@ -28,6 +28,9 @@ import { runSeeds, type SeedModule } from './seed/index';
 import { SEED_PICTURES, SeedPictures } from './seed/pictures';
 import { Rasterizer } from './art/raster';
 import { serveShell } from './shell';
+import { HashQueueFull, setHashLimits } from './passwords';
+import { setGuardRules, type GuardRules } from './throttle';
+import { RefusalPause, TOO_MANY } from './limits';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -65,6 +68,13 @@ export interface CreateServerOptions {
   /** One line per request and every server error. Default: stdout. */
   log?: (line: string) => void;
   routeModules?: RouteModule[];
+  /** The guessing and flooding limits (`throttle.ts`); kinds left out keep their defaults. */
+  limits?: Partial<GuardRules>;
+  /** How a refusal of a limit waits before it is answered (tests pass one that only records), and how long. */
+  pause?: (ms: number) => Promise<void>;
+  refusalPauseMs?: number;
+  /** Password hashes at once and waiting at most (`passwords.ts`); the process's thread pool is shared. */
+  hashing?: { running?: number; waiting?: number };
   /** Limits of the chat server (sockets per address, login time); its origins and host names are the API's. */
   chat?: Omit<ChatOptions, 'origins' | 'hostNames'>;
 }
@@ -93,7 +103,8 @@ const BUSY = '服务器繁忙';
 export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAlive: 5_000 };
 
 /** A locked database is waited for this long, then the request is answered 服务器繁忙. */
-const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
+const isBusy = (err: unknown) =>
+  err instanceof HashQueueFull || /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -111,6 +122,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   if (opts.commissionPercent !== undefined) setMoneySetting(db, 'commission_percent', String(opts.commissionPercent));
   const outbox = new SandboxOutbox(db, clock, log);
   const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
+  if (opts.limits) setGuardRules(ctx, opts.limits);
+  if (opts.hashing) setHashLimits(opts.hashing);
   if (opts.seed) runSeeds(ctx, opts.seedModules);
   const seedPictures = new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir));
 
@@ -124,9 +137,9 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames });
   for (const m of modules) for (const [type, handler] of Object.entries(m.frames ?? {})) chat.on(type, handler);
 
-  const cookieOptions = {
-    path: '/', httpOnly: true, sameSite: 'lax' as const, secure: !!opts.secureCookie, maxAge: SESSION_TTL_MS / 1000,
-  };
+  // The cookie that clears the session carries the same marks as the one that set it.
+  const clearOptions = { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: !!opts.secureCookie };
+  const cookieOptions = { ...clearOptions, maxAge: SESSION_TTL_MS / 1000 };
   const tokenOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE] || undefined;
 
   const apiPort = () => (api.server.address() as AddressInfo | null)?.port ?? opts.apiPort ?? 8080;
@@ -138,6 +151,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
   const primaryName = [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost';
   const callerOf = (request: FastifyRequest) => resolveSession(db, clock, tokenOf(request));
+  const refusalPause = new RefusalPause(opts.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))), opts.refusalPauseMs);
 
   function mount(app: FastifyInstance, route: Route): void {
     const url = `/${route.path.replace(/^\/+/, '')}`;
@@ -157,7 +171,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         if (Number.isFinite(length) && length > MAX_BODY_BYTES) return fail(TOO_LARGE);
         // Who may not call the route is answered before any of the body is read or stored.
         if (route.auth && caller === undefined) {
-          if (token) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          if (token) reply.clearCookie(SESSION_COOKIE, clearOptions);
           return fail(SIGNED_OUT);
         }
         const { fields, files } = await readInput(request, uploadsDir, route.files);
@@ -183,7 +197,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         const refusal = identityRefusal(fields, caller, !!route.auth);
         if (refusal) {
           removeUploads(uploadsDir, files);
-          if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, clearOptions);
           return fail(refusal);
         }
         let res: ApiResponse;
@@ -194,6 +208,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           removeUploads(uploadsDir, files);
           if (isBusy(err)) {
             log(`busy ${request.method} /${route.path}`);
+            // Too many hashes waiting: answered as slowly as any other refusal of a limit.
+            if (err instanceof HashQueueFull) await refusalPause.hold();
             return fail(BUSY);
           }
           log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
@@ -201,13 +217,14 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         }
         // A refused request took none of its files.
         if (!res.status) removeUploads(uploadsDir, files);
+        if (!res.status && res.msg === TOO_MANY) await refusalPause.hold();
         if (issued) {
           // A fresh token on every sign-in; the one this browser had before goes.
           if (token) destroySession(db, token);
           reply.setCookie(SESSION_COOKIE, issued, cookieOptions);
         } else if (ended || (token && caller === undefined)) {
           if (token) destroySession(db, token);
-          reply.clearCookie(SESSION_COOKIE, { path: '/' });
+          reply.clearCookie(SESSION_COOKIE, clearOptions);
         }
         return res;
       },

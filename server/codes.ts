@@ -67,24 +67,23 @@ export function consumeCode(ctx: ServerContext, phone: string, type: CodeType, c
 }
 
 /**
- * Whether a usable code is waiting for the number, without using it: lets a form that
- * also checks a password refuse before the password is tried.
+ * Takes one try of the waiting code without using it up: lets a form that also checks a
+ * password refuse before the password is tried, and count a wrong password as a wrong
+ * code. The try is taken before the password is hashed, so parallel requests share the
+ * code's five tries instead of all passing the check at once.
  */
-export function pendingCodeRefusal(ctx: ServerContext, phone: string, type: CodeType): string | undefined {
+export function reserveTry(ctx: ServerContext, phone: string, type: CodeType): { id: number } | { refusal: string } {
   const row = ctx.db.prepare(
-    'SELECT expires, tries FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
-  ).get(phone, type) as { expires: number; tries: number } | undefined;
-  if (!row) return CODE_MISSING;
-  if (row.expires <= ctx.clock.now()) return CODE_EXPIRED;
-  if (row.tries >= MAX_TRIES) return CODE_LOCKED;
-  return undefined;
+    'SELECT id, expires, tries FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+  ).get(phone, type) as { id: number; expires: number; tries: number } | undefined;
+  if (!row) return { refusal: CODE_MISSING };
+  if (row.expires <= ctx.clock.now()) return { refusal: CODE_EXPIRED };
+  if (row.tries >= MAX_TRIES) return { refusal: CODE_LOCKED };
+  ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id);
+  return { id: row.id };
 }
 
-/**
- * Counts a failed attempt of the whole form (a wrong password beside the code) against
- * the waiting code, so guesses are limited as wrong codes are.
- */
-export function spendTry(ctx: ServerContext, phone: string, type: CodeType): void {
-  ctx.db.prepare(`UPDATE sms_codes SET tries = tries + 1 WHERE id =
-    (SELECT id FROM sms_codes WHERE phone = ? AND type = ? AND used = 0 ORDER BY id DESC LIMIT 1)`).run(phone, type);
+/** Gives back a try that did not count (the password was right, or it was never tried). */
+export function refundTry(ctx: ServerContext, id: number): void {
+  ctx.db.prepare('UPDATE sms_codes SET tries = tries - 1 WHERE id = ? AND tries > 0').run(id);
 }

@@ -8,14 +8,17 @@ export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'] as const;
 
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
-/** The host name of a Host header, without port or IPv6 brackets; undefined when unreadable. */
+const validPort = (port: string | undefined) => port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
+
+/** The host name of a Host header, without port or IPv6 brackets; undefined when unreadable or the port is no port. */
 export function hostNameOf(header: string | undefined): string | undefined {
   if (!header) return undefined;
   const h = header.trim().toLowerCase();
-  const v6 = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(h);
-  if (v6) return v6[1];
-  const plain = /^([a-z0-9.-]+)(?::\d{1,5})?$/.exec(h);
-  return plain?.[1]?.replace(/\.$/, '');
+  const v6 = /^\[([0-9a-f:.]+)\](?::(\d{1,5}))?$/.exec(h);
+  if (v6) return validPort(v6[2]) ? v6[1] : undefined;
+  const plain = /^([a-z0-9.-]+)(?::(\d{1,5}))?$/.exec(h);
+  if (!plain || !validPort(plain[2])) return undefined;
+  return plain[1]!.replace(/\.$/, '');
 }
 
 /**
@@ -111,4 +114,16 @@ export function pageHeaders(connect: readonly string[]): Record<string, string> 
     'x-frame-options': 'DENY',
     'referrer-policy': 'same-origin',
   };
+}
+
+/**
+ * Marks a reply as never to be shown in a frame (both the policy and the older header):
+ * a page with buttons that change things must not be clickable through another site's
+ * invisible frame.
+ */
+export function denyFraming(reply: { getHeader(name: string): unknown; header(name: string, value: string): unknown }): void {
+  reply.header('x-frame-options', 'DENY');
+  const csp = reply.getHeader('content-security-policy');
+  if (typeof csp !== 'string' || !csp) reply.header('content-security-policy', "frame-ancestors 'none'");
+  else if (!/(^|;)\s*frame-ancestors\s/.test(csp)) reply.header('content-security-policy', `${csp}; frame-ancestors 'none'`);
 }

@@ -172,20 +172,21 @@ describe('guessing and flooding', () => {
   const signIn = (s: TestServer, phone: string, pwd: string, remoteAddress = '10.0.0.1') =>
     s.api.inject({ method: 'POST', url: '/api/Dologin/dologin', payload: { phone, pwd }, remoteAddress }).then((r) => r.json());
 
-  it('locks a number for 15 minutes after 5 wrong passwords, with the same answer', async () => {
+  it('makes an address wait after 5 wrong passwords of a number, while the owner signs in elsewhere', async () => {
     server = testServer({ seed: true, seedModules: [accounts] });
-    for (let i = 0; i < 5; i++) expect(await signIn(server, '13800000001', `wrong${i}`, `10.0.0.${i}`)).toEqual({ status: 0, msg: '手机号或密码错误' });
-    expect(await signIn(server, '13800000001', 'demo123', '10.0.1.1')).toEqual({ status: 0, msg: '手机号或密码错误' });
+    for (let i = 0; i < 5; i++) expect(await signIn(server, '13800000001', `wrong${i}`)).toEqual({ status: 0, msg: '手机号或密码错误' });
+    expect(await signIn(server, '13800000001', 'demo123')).toEqual({ status: 0, msg: '操作过于频繁，请稍后再试' });
+    expect((await signIn(server, '13800000001', 'demo123', '10.0.1.1')).status).toBe(1);
     // Another number is not affected.
     expect((await signIn(server, '13800000002', 'demo123')).status).toBe(1);
-    server.clock.advance(15 * 60_000);
+    server.clock.advance(30_000);
     expect((await signIn(server, '13800000001', 'demo123')).status).toBe(1);
   });
 
   it('limits wrong passwords from one address over many numbers', async () => {
     server = testServer({ seed: true, seedModules: [accounts] });
     for (let i = 0; i < 20; i++) await signIn(server, `1390000${String(i).padStart(4, '0')}`, 'wrong1', '10.9.9.9');
-    expect(await signIn(server, '13800000001', 'demo123', '10.9.9.9')).toEqual({ status: 0, msg: '手机号或密码错误' });
+    expect(await signIn(server, '13800000001', 'demo123', '10.9.9.9')).toEqual({ status: 0, msg: '操作过于频繁，请稍后再试' });
     expect((await signIn(server, '13800000001', 'demo123', '10.9.9.8')).status).toBe(1);
   });
 

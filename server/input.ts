@@ -170,3 +170,15 @@ export async function readInput(request: FastifyRequest, uploadsDir: string, acc
   }
   return { fields, files };
 }
+
+// Marks that change how the text around them reads without showing: direction controls
+// (U+202E turns "gpj.exe" around) and zero-width characters (two names that look alike).
+const HIDDEN = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff\u180e]/u;
+// A joiner inside an emoji sequence (👨‍👩‍👧, 🏳️‍🌈) is part of a picture the name shows.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}(?:\ufe0f|\p{Emoji_Modifier})?)\u200d(?=\p{Extended_Pictographic})/gu;
+
+/** Whether a text shown to others holds control characters, direction controls or zero-width marks. */
+export function hasHiddenCharacters(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f-\u009f]/.test(text) || HIDDEN.test(text.replace(EMOJI_JOINER, ''));
+}

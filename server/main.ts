@@ -19,6 +19,8 @@ const server = createServer({
   secureCookie: settings.secureCookie,
   ...(settings.artCacheDir ? { artCacheDir: settings.artCacheDir } : {}),
   ...(settings.commissionPercent !== undefined ? { commissionPercent: settings.commissionPercent } : {}),
+  limits: settings.limits,
+  ...(settings.hashesAtOnce !== undefined ? { hashing: { running: settings.hashesAtOnce } } : {}),
 });
 
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);

@@ -44,6 +44,19 @@ describe('migrations', () => {
   });
 });
 
+describe('an older data file', () => {
+  it('gains the tables added since and keeps its rows', () => {
+    const db = new Database(':memory:');
+    migrate(db, migrations.filter((m) => m.version < 460));
+    db.prepare("INSERT INTO users (phone, nicheng, created) VALUES ('13900000001', 'a', 0)").run();
+    expect(migrate(db, migrations)).toContain(460);
+    for (const name of ['throttle', 'sign_in_places', 'wechat_pending']) {
+      expect(db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)).toBeTruthy();
+    }
+    expect(db.prepare('SELECT phone FROM users').all()).toEqual([{ phone: '13900000001' }]);
+  });
+});
+
 describe('seeds', () => {
   it('runs each seed module once per database, in order', () => {
     const db = new Database(':memory:');

@@ -9,6 +9,11 @@ export interface SmsEntry { phone: string; code: string; type: number; at: numbe
 export interface PushBinding { uid: number; alias: string; tags: string[]; at: number }
 
 const LIST_LIMIT = 200;
+/** Entries kept per kind; older ones go as new ones come, so the outbox cannot grow without end. */
+export const OUTBOX_KEEP = 1000;
+/** A binding's tags: at most this many, each at most `TAG_MAX` characters (the push service's own bounds). */
+export const TAGS_MAX = 10;
+export const TAG_MAX = 40;
 
 /** A phone number as the log shows it: enough to tell numbers apart, not to read one. */
 export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****');
@@ -23,6 +28,8 @@ export class SandboxOutbox implements Outbox {
   add(entry: Omit<OutboxEntry, 'at'>): void {
     const { kind, ...body } = entry;
     this.db.prepare('INSERT INTO outbox (kind, at, body) VALUES (?, ?, ?)').run(kind, this.clock.now(), JSON.stringify(body));
+    this.db.prepare('DELETE FROM outbox WHERE kind = ? AND id <= (SELECT id FROM outbox WHERE kind = ? ORDER BY id DESC LIMIT 1 OFFSET ?)')
+      .run(kind, kind, OUTBOX_KEEP);
     // Never the code itself or other contents: the page holds those.
     const who = typeof body.phone === 'string' ? ` to ${maskPhone(body.phone)}` : '';
     this.log(`sandbox ${kind}${who} recorded, see /sandbox/`);
@@ -46,15 +53,19 @@ export class SandboxOutbox implements Outbox {
     return { phone: body.phone, code: body.code, type: body.type, at: row.at };
   }
 
+  /** One binding per user (its alias is the user); binding the same again records no new entry. */
   bindPush(uid: number, alias: string, tags: string[]): void {
+    const kept = JSON.stringify(tags.slice(0, TAGS_MAX).map((t) => [...t].slice(0, TAG_MAX).join('')));
+    const before = this.db.prepare('SELECT alias, tags FROM push_bindings WHERE uid = ?').get(uid) as { alias: string; tags: string } | undefined;
     this.db.prepare(
       'INSERT INTO push_bindings (uid, alias, tags, at) VALUES (?, ?, ?, ?) ON CONFLICT(uid) DO UPDATE SET alias = excluded.alias, tags = excluded.tags, at = excluded.at',
-    ).run(uid, alias, JSON.stringify(tags), this.clock.now());
-    this.add({ kind: 'push', event: 'bind', alias, tags });
+    ).run(uid, alias, kept, this.clock.now());
+    if (before?.alias !== alias || before.tags !== kept) this.add({ kind: 'push', event: 'bind', alias, tags: JSON.parse(kept) as string[] });
   }
 
+  /** The newest bindings. */
   pushBindings(): PushBinding[] {
-    const rows = this.db.prepare('SELECT uid, alias, tags, at FROM push_bindings ORDER BY at DESC, uid').all() as { uid: number; alias: string; tags: string; at: number }[];
+    const rows = this.db.prepare('SELECT uid, alias, tags, at FROM push_bindings ORDER BY at DESC, uid LIMIT ?').all(LIST_LIMIT) as { uid: number; alias: string; tags: string; at: number }[];
     return rows.map((r) => ({ ...r, tags: JSON.parse(r.tags) as string[] }));
   }
 }

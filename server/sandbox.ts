@@ -4,11 +4,12 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, type ServerContext } from './http';
-import { readInput, InputRefusal } from './input';
-import type { SandboxOutbox } from './outbox';
+import { hasHiddenCharacters, readInput, InputRefusal } from './input';
+import { TAG_MAX, TAGS_MAX, type SandboxOutbox } from './outbox';
 import { NOT_YOURS, SIGNED_OUT } from './session';
-import { hostNameOf, isLoopbackAddress, isLoopbackName } from './guard';
-import { limiter, TOO_MANY } from './limits';
+import { denyFraming, hostNameOf, isLoopbackAddress, isLoopbackName } from './guard';
+import { TOO_MANY } from './limits';
+import { addressKey, reserve } from './throttle';
 import { sandboxSections, type SandboxCell, type SandboxSection } from './sandbox_sections';
 import { authorizeDevice, avatarSvg, DEVICE_RULE, OPENID_RULE } from './wechat';
 import { moneySections, registerMoneySandbox } from './sandbox_money';
@@ -72,22 +73,36 @@ ${sections}
 </body></html>`;
 }
 
-function tagsOf(raw: string | undefined): string[] {
+/** The tags of a binding, as JSON text or a comma-separated list; undefined when there are too many or too long ones. */
+function tagsOf(raw: string | undefined): string[] | undefined {
   if (!raw) return [];
   const t = raw.trim();
+  // More than the bounds can hold is refused unread.
+  if (t.length > (TAG_MAX + 4) * TAGS_MAX) return undefined;
+  let list: string[] | undefined;
   if (t.startsWith('[')) {
     try {
       const v = JSON.parse(t) as unknown;
-      if (Array.isArray(v)) return v.map(String).slice(0, 20);
+      if (Array.isArray(v)) list = v.map((x) => String(x).trim());
     } catch { /* fall through to the plain list */ }
   }
-  return t.split(',').map((s) => s.trim()).filter(Boolean).slice(0, 20);
+  list ??= t.split(',').map((s) => s.trim());
+  const tags = [...new Set(list.filter(Boolean))];
+  if (tags.length > TAGS_MAX || tags.some((tag) => [...tag].length > TAG_MAX || hasHiddenCharacters(tag))) return undefined;
+  return tags;
 }
 
 export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
   const { ctx, outbox } = deps;
   const input = async (request: FastifyRequest) => (await readInput(request, ctx.uploadsDir)).fields;
   registerMoneySandbox(app, deps);
+
+  // The sandbox's pages (the operator's desk, the promotion landing page) are never framed.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const at = request.url.split('?')[0]!;
+    if (at === '/sandbox' || at.startsWith('/sandbox/') || at.startsWith('/&pid=')) denyFraming(reply);
+    return payload;
+  });
 
   // What the outbox holds (codes among it) is for the person at this machine only.
   app.addHook('onRequest', async (request, reply) => {
@@ -127,17 +142,16 @@ export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
     if (caller === undefined) return fail(SIGNED_OUT, { statusCode: 1 });
     const alias = fields.alias?.trim() ?? '';
     if (alias !== String(caller)) return fail(NOT_YOURS, { statusCode: 1 });
-    outbox.bindPush(caller, alias, tagsOf(fields.tags));
+    const tags = tagsOf(fields.tags);
+    if (!tags) return fail('标签不正确', { statusCode: 1 });
+    outbox.bindPush(caller, alias, tags);
     return { status: 1, msg: '', statusCode: 0 };
   });
 
   app.post('/sandbox/wechat/authorize', async (request) => {
     const device = (await input(request)).device?.trim() ?? '';
     if (!DEVICE_RULE.test(device)) return fail('设备标识无效');
-    const perAddress = limiter(ctx, 'wechatPerAddress');
-    const address = request.socket.remoteAddress ?? '';
-    if (!perAddress.allowed(address)) return fail(TOO_MANY);
-    perAddress.hit(address);
+    if (!reserve(ctx, [['wechatPerAddress', addressKey(request.socket.remoteAddress)]])) return fail(TOO_MANY);
     return { status: 1, ...authorizeDevice(ctx, device) };
   });
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RULES, TOO_MANY } from './limits';
+import { TOO_MANY } from './limits';
+import { GUARD_RULES } from './throttle';
 import { moneyFixture, type MoneyFixture } from './routes/money_fixture';
 
 let f: MoneyFixture;
@@ -54,10 +55,10 @@ describe('the promotion landing page', () => {
 
   it('sends codes within the allowance per address that it shares with the app\'s forms', async () => {
     const phone = (i: number) => `1391234${String(i).padStart(4, '0')}`;
-    for (let i = 0; i < RULES.smsPerAddress.max; i++) expect((await landing('10001', { action: 'code', phone: phone(i) })).body).toContain('发送成功');
+    for (let i = 0; i < GUARD_RULES.smsPerAddress.free; i++) expect((await landing('10001', { action: 'code', phone: phone(i) })).body).toContain('发送成功');
     expect((await landing('10001', { action: 'code', phone: phone(100) })).body).toContain(TOO_MANY);
     expect(await f.call(undefined, 'api/Dologin/TencentCode', { type: 0, phone: phone(101) })).toEqual({ status: 0, msg: TOO_MANY });
-    expect(f.server.ctx.outbox.list('sms')).toHaveLength(RULES.smsPerAddress.max);
+    expect(f.server.ctx.outbox.list('sms')).toHaveLength(GUARD_RULES.smsPerAddress.free);
   });
 
   it('keeps the refusals of the sign-up form, and the typed number', async () => {

@@ -158,7 +158,7 @@ async function landingPost(ctx: ServerContext, pid: string, fields: Record<strin
   const pwd = fields.pwd ?? '';
   if (pwd && PASSWORD_RULE.test(pwd) && pwd !== (fields.pwds ?? '')) return { ...base, message: '两次输入的密码不一致' };
   if (fields.agree !== '1') return { ...base, message: '请同意《Lumo注册协议》后注册' };
-  const res = await register(ctx, { fields }, inviter.id);
+  const res = await register(ctx, { fields, address }, inviter.id);
   return res.status ? { ...base, done: true, message: res.msg ?? '注册成功' } : { ...base, message: res.msg ?? '注册失败' };
 }
 

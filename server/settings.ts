@@ -15,8 +15,14 @@
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
  * | `LUMO_COMMISSION_PERCENT` | kept in the database, 30 at first | the referrer's share of a referred user's first VIP payment |
  * | `LUMO_ART_CACHE` | `lumo-art` in the system's temporary folder | drawn demo pictures, shared by every data folder |
+ * | `LUMO_PASSWORD_TRIES` | 5 | wrong passwords of one number from one address before the waits begin |
+ * | `LUMO_PASSWORD_TRIES_NUMBER` | 20 | wrong passwords of one number from addresses it has not signed in from lately |
+ * | `LUMO_PASSWORD_TRIES_ADDRESS` | 20 | wrong passwords from one address over numbers not signed in there lately |
+ * | `LUMO_CODE_TRIES_ADDRESS` | 20 | wrong SMS codes of the sign-up and recovery forms from one address |
+ * | `LUMO_HASHES_AT_ONCE` | half the thread pool (2) | password hashes run at once; the rest wait their turn |
  */
 import path from 'node:path';
+import { GUARD_RULES, type GuardKind, type GuardRules } from './throttle';
 
 export interface Settings {
   port: number;
@@ -31,6 +37,25 @@ export interface Settings {
   secureCookie: boolean;
   commissionPercent?: number;
   artCacheDir?: string;
+  /** Changed guessing limits (only those set in the environment). */
+  limits: Partial<GuardRules>;
+  hashesAtOnce?: number;
+}
+
+/** The variables that set the free tries of a limit. */
+const TRIES: Record<string, GuardKind> = {
+  LUMO_PASSWORD_TRIES: 'passwordPair',
+  LUMO_PASSWORD_TRIES_NUMBER: 'passwordNumber',
+  LUMO_PASSWORD_TRIES_ADDRESS: 'passwordAddress',
+  LUMO_CODE_TRIES_ADDRESS: 'codeFormAddress',
+};
+
+function count(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > 1_000_000) throw new Error(`${name} must be a whole number from ${min}, got "${raw}"`);
+  return n;
 }
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -50,6 +75,12 @@ function percent(env: NodeJS.ProcessEnv, name: string): number | undefined {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const limits: Partial<GuardRules> = {};
+  for (const [name, kind] of Object.entries(TRIES)) {
+    const free = count(env, name, 1);
+    if (free !== undefined) limits[kind] = { ...GUARD_RULES[kind], free };
+  }
+  const hashesAtOnce = count(env, 'LUMO_HASHES_AT_ONCE', 1);
   const origins = env.LUMO_APP_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
   const names = env.LUMO_HOSTNAMES?.split(',').map((s) => s.trim()).filter(Boolean);
   return {
@@ -65,5 +96,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     secureCookie: env.LUMO_SECURE_COOKIE === '1',
     ...(env.LUMO_ART_CACHE?.trim() ? { artCacheDir: path.resolve(cwd, env.LUMO_ART_CACHE.trim()) } : {}),
     ...(percent(env, 'LUMO_COMMISSION_PERCENT') !== undefined ? { commissionPercent: percent(env, 'LUMO_COMMISSION_PERCENT') } : {}),
+    limits,
+    ...(hashesAtOnce !== undefined ? { hashesAtOnce } : {}),
   };
 }

@@ -9,17 +9,22 @@ import { ManualClock } from './clock';
 export interface TestServer extends LumoServer {
   clock: ManualClock;
   logs: string[];
+  /** The pauses refusals of the limits asked for; they pass at once. */
+  pauses: number[];
 }
 
 export function testServer(opts: Partial<CreateServerOptions> = {}): TestServer {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-test-'));
   const clock = new ManualClock();
   const logs: string[] = [];
-  const server = createServer({ dataDir, memory: true, clock, log: (l) => logs.push(l), apiPort: 0, settingsPort: 0, chatPort: 0, ...opts });
+  const pauses: number[] = [];
+  const pause = async (ms: number) => { pauses.push(ms); };
+  const server = createServer({ dataDir, memory: true, clock, log: (l) => logs.push(l), pause, apiPort: 0, settingsPort: 0, chatPort: 0, ...opts });
   const close = server.close.bind(server);
   return Object.assign(server, {
     clock,
     logs,
+    pauses,
     async close() {
       await close();
       fs.rmSync(dataDir, { recursive: true, force: true });

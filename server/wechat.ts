@@ -28,32 +28,26 @@ export function authorizeDevice(ctx: ServerContext, device: string): WechatUser 
   const fresh = ctx.db.prepare('INSERT OR IGNORE INTO wechat_grants (openid, nickname, headimgurl, at) VALUES (?, ?, ?, ?)')
     .run(openid, user.nickname, user.headimgurl, ctx.clock.now()).changes > 0;
   ctx.outbox.add({ kind: 'wechat', event: fresh ? 'authorize' : 'reauthorize', openid, nickname: user.nickname });
-  const pending = pendingOf(ctx);
-  pending.delete(openid);
-  pending.set(openid, { ...user, expires: ctx.clock.now() + GRANT_TTL_MS });
-  // Grants are few (authorisations are limited per address) and short-lived; the oldest go first.
-  for (const [k, g] of pending) if (g.expires <= ctx.clock.now() || pending.size > MAX_PENDING) pending.delete(k); else break;
+  const now = ctx.clock.now();
+  // Kept in the database, so a restart within the five minutes keeps the grant; a new
+  // authorisation of the same openid replaces its grant. Grants are few (authorisations are
+  // limited per address) and the spent or lapsed ones go here.
+  ctx.db.prepare('DELETE FROM wechat_pending WHERE expires <= ?').run(now);
+  ctx.db.prepare(`INSERT INTO wechat_pending (openid, nickname, headimgurl, expires) VALUES (?, ?, ?, ?)
+    ON CONFLICT(openid) DO UPDATE SET nickname = excluded.nickname, headimgurl = excluded.headimgurl, expires = excluded.expires`)
+    .run(openid, user.nickname, user.headimgurl, now + GRANT_TTL_MS);
   return user;
 }
 
 export const GRANT_TTL_MS = 5 * 60_000;
-const MAX_PENDING = 10_000;
-
-const pendingByContext = new WeakMap<ServerContext, Map<string, WechatUser & { expires: number }>>();
-const pendingOf = (ctx: ServerContext) => {
-  let m = pendingByContext.get(ctx);
-  if (!m) pendingByContext.set(ctx, (m = new Map()));
-  return m;
-};
 
 /** Spends the grant of an authorisation: the user WeChat vouched for, once, while it is fresh. */
 export function takeGrant(ctx: ServerContext, openid: string): WechatUser | undefined {
-  const pending = pendingOf(ctx);
-  const grant = pending.get(openid);
-  pending.delete(openid);
+  // One statement: of two parallel sign-ins with one grant, only one gets it.
+  const grant = ctx.db.prepare('DELETE FROM wechat_pending WHERE openid = ? RETURNING nickname, headimgurl, expires')
+    .get(openid) as { nickname: string; headimgurl: string; expires: number } | undefined;
   if (!grant || grant.expires <= ctx.clock.now()) return undefined;
-  const { expires: _e, ...user } = grant;
-  return user;
+  return { openid, nickname: grant.nickname, headimgurl: grant.headimgurl };
 }
 
 export function isGranted(ctx: ServerContext, openid: string): boolean {

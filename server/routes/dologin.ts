@@ -1,11 +1,14 @@
 /** Password sign-in and the SMS codes of every account form. */
 import { fail, ok, type Route, type ServerContext } from '../http';
 import { parseCodeType, sendCode, type CodeType } from '../codes';
-import { PHONE_RULE, verifyPassword } from '../passwords';
+import { PHONE_RULE } from '../passwords';
+import { tryPassword } from '../password_tries';
 import { SIGNED_OUT } from '../session';
-import { limiter, TOO_MANY } from '../limits';
+import { TOO_MANY } from '../limits';
+import { addressKey, reserve } from '../throttle';
 
 export const LOGIN_FAILED = '手机号或密码错误';
+const NUMBER_SHAPE = /^\d{5,20}$/;
 
 export function userByPhone(ctx: ServerContext, phone: string): { id: number; pwd_hash: string | null } | undefined {
   return ctx.db.prepare('SELECT id, pwd_hash FROM users WHERE phone = ?').get(phone) as { id: number; pwd_hash: string | null } | undefined;
@@ -40,10 +43,11 @@ function codeRefusal(ctx: ServerContext, phone: string, type: CodeType, caller: 
  * through here (the app's forms and the promotion landing page).
  */
 export function requestCode(ctx: ServerContext, address: string, phone: string, type: CodeType, caller: number | undefined): string | undefined {
-  const perAddress = limiter(ctx, 'smsPerAddress');
-  if (!perAddress.allowed(address)) return TOO_MANY;
+  const reservation = reserve(ctx, [['smsPerAddress', addressKey(address)]]);
+  if (!reservation) return TOO_MANY;
   const refusal = codeRefusal(ctx, phone, type, caller) ?? sendCode(ctx, phone, type);
-  if (!refusal) perAddress.hit(address);
+  // Only codes sent count.
+  if (refusal) reservation.refund();
   return refusal;
 }
 
@@ -55,19 +59,13 @@ export const routes: Route[] = [
       const pwd = req.fields.pwd ?? '';
       if (!phone) return fail('手机号不能为空');
       if (!pwd) return fail('密码不能空');
-      // Guessing is limited per number and per address; a locked number hears the same answer.
-      const perPhone = limiter(ctx, 'passwordPerPhone');
-      const perAddress = limiter(ctx, 'passwordPerAddress');
-      const address = req.address ?? '';
-      if (!perPhone.allowed(phone) || !perAddress.allowed(address)) return fail(LOGIN_FAILED);
+      // No account has such a number; refused before it costs a hash or a counter row.
+      if (!NUMBER_SHAPE.test(phone)) return fail(LOGIN_FAILED);
+      // An unknown number is tried and limited as a known one, so the answers tell nothing.
       const user = userByPhone(ctx, phone);
-      const matches = await verifyPassword(pwd, user?.pwd_hash);
-      if (!user || !matches) {
-        perPhone.hit(phone);
-        perAddress.hit(address);
-        return fail(LOGIN_FAILED);
-      }
-      perPhone.reset(phone);
+      const verdict = await tryPassword(ctx, { phone, address: req.address, stored: user?.pwd_hash }, pwd);
+      if (verdict === 'wait') return fail(TOO_MANY);
+      if (!user || verdict !== 'right') return fail(LOGIN_FAILED);
       req.signIn(user.id);
       return ok(user.id, { msg: '登录成功' });
     },

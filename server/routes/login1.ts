@@ -3,8 +3,10 @@
  * (which the sign-up form loads from the Shaixuan controller's path).
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
-import { consumeCode } from '../codes';
-import { hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { consumeCode, type CodeType } from '../codes';
+import { TOO_MANY } from '../limits';
+import { addressKey, throttle } from '../throttle';
+import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
 import { destroyUserSessions } from '../session';
 import { takeGrant } from '../wechat';
 import { REGISTER_AGREEMENT } from '../seed/texts';
@@ -27,6 +29,21 @@ function accountForm(req: Pick<ApiRequest, 'fields'>, passwordRefusal: string): 
   return { phone, pwd, code };
 }
 
+/**
+ * Uses up the form's code, checked before anything costly: a wrong code costs no hash, and
+ * the wrong codes of one address are limited (growing waits), whatever numbers they name.
+ */
+function takeCode(ctx: ServerContext, address: string | undefined, phone: string, type: CodeType, code: string): string | undefined {
+  const wrongCodes = throttle(ctx, 'codeFormAddress');
+  const key = addressKey(address);
+  if (wrongCodes.waitLeft(key) > 0) return TOO_MANY;
+  // A full hashing queue is answered before the code is spent, so the code still works.
+  ensureHashRoom();
+  const refusal = consumeCode(ctx, phone, type, code);
+  if (refusal) wrongCodes.take(key);
+  return refusal;
+}
+
 /** The promoting user named by a promotion link's `pid`, when that account exists. */
 export function readReferrer(ctx: ServerContext, raw: string | undefined): number | undefined {
   const t = (raw ?? '').trim();
@@ -39,17 +56,18 @@ export function readReferrer(ctx: ServerContext, raw: string | undefined): numbe
  * Opens an account from the sign-up form; the promotion landing page calls it too,
  * with the referrer of its link, which is kept with the new account.
  */
-export async function register(ctx: ServerContext, req: Pick<ApiRequest, 'fields'>, referrer?: number): Promise<ApiResponse> {
+export async function register(ctx: ServerContext, req: Pick<ApiRequest, 'fields' | 'address'>, referrer?: number): Promise<ApiResponse> {
   const form = accountForm(req, '请输入6-12位的密码');
   if ('status' in form) return form;
   const { phone, pwd, code } = form;
   if (userByPhone(ctx, phone)) return fail(REGISTERED);
+  const refusal = takeCode(ctx, req.address, phone, 0, code);
+  if (refusal) return fail(refusal);
+  // One hash per code sent at most.
   const hash = await hashPassword(pwd);
   // From here on synchronous, so no other registration of the number can slip in.
   return ctx.db.transaction(() => {
     if (userByPhone(ctx, phone)) return fail(REGISTERED);
-    const refusal = consumeCode(ctx, phone, 0, code);
-    if (refusal) return fail(refusal);
     const now = ctx.clock.now();
     const uid = Number(ctx.db.prepare('INSERT INTO users (phone, pwd_hash, nicheng, created) VALUES (?, ?, ?, ?)')
       .run(phone, hash, `用户${phone.slice(-4)}`, now).lastInsertRowid);
@@ -90,12 +108,12 @@ export const routes: Route[] = [
       const { phone, pwd, code } = form;
       if (pwd !== (req.fields.pwds ?? '')) return fail('两次输入的密码不一致');
       if (!userByPhone(ctx, phone)) return fail('该手机号未注册');
+      const refusal = takeCode(ctx, req.address, phone, 4, code);
+      if (refusal) return fail(refusal);
       const hash = await hashPassword(pwd);
       return ctx.db.transaction(() => {
         const user = userByPhone(ctx, phone);
         if (!user) return fail('该手机号未注册');
-        const refusal = consumeCode(ctx, phone, 4, code);
-        if (refusal) return fail(refusal);
         ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, user.id);
         // Whoever knew the old password is signed out everywhere.
         destroyUserSessions(ctx.db, user.id);

@@ -4,9 +4,12 @@
  * phone binding and change, password change, and sign-out. Every route acts on the caller of the session, never on a user the form names.
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
-import { consumeCode, pendingCodeRefusal, spendTry } from '../codes';
-import { hashPassword, PASSWORD_RULE, PHONE_RULE, verifyPassword } from '../passwords';
+import { consumeCode, refundTry, reserveTry } from '../codes';
+import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { tryPassword, type PasswordVerdict } from '../password_tries';
+import { TOO_MANY } from '../limits';
 import { forgetPicture, takePictures } from '../pictures';
+import { hasHiddenCharacters } from '../input';
 import { centsToYuan, walletOf } from '../money';
 import { destroyUserSessions } from '../session';
 import { isMember } from './profiles';
@@ -59,8 +62,7 @@ function updnicheng(req: ApiRequest, ctx: ServerContext): ApiResponse {
   const nicheng = (req.fields.nicheng ?? '').trim();
   if (nicheng === '') return fail('修改昵称不能为空');
   if ([...nicheng].length > NICKNAME_MAX) return fail(`昵称不能超过${NICKNAME_MAX}个字`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(nicheng)) return fail('昵称不能包含特殊字符');
+  if (hasHiddenCharacters(nicheng)) return fail('昵称不能包含特殊字符');
   ctx.db.prepare('UPDATE users SET nicheng = ? WHERE id = ?').run(nicheng, req.caller!);
   return ok(undefined, { msg: '昵称修改成功' });
 }
@@ -96,13 +98,15 @@ async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiRespon
   const uid = req.caller!;
   if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
   if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
+  // The code before the hash: a wrong code costs none, and a code yields one hash at most.
+  ensureHashRoom();
+  const refusal = consumeCode(ctx, phone, 2, code);
+  if (refusal) return fail(refusal);
   const hash = await hashPassword(newpwd);
   // Synchronous from here, so no other binding or registration of the number slips in.
   return ctx.db.transaction((): ApiResponse => {
     if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
     if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
-    const refusal = consumeCode(ctx, phone, 2, code);
-    if (refusal) return fail(refusal);
     ctx.db.prepare('UPDATE users SET phone = ?, pwd_hash = ? WHERE id = ?').run(phone, hash, uid);
     return ok(undefined, { msg: '绑定成功' });
   })();
@@ -149,19 +153,28 @@ async function updpwd(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse>
   const before = account(ctx, uid);
   if (!before.phone) return fail(NO_PHONE_YET);
   if (phone !== before.phone) return fail(NOT_OWN_PHONE);
-  // The password is only tried while a code waits, and a wrong one uses up a try of it.
-  const pending = pendingCodeRefusal(ctx, phone, 3);
-  if (pending) return fail(pending);
-  if (!(await verifyPassword(oldpwd, before.pwd_hash))) {
-    spendTry(ctx, phone, 3);
-    return fail(WRONG_OLD_PASSWORD);
+  // The password is only tried while a code waits, and a wrong one uses up a try of it;
+  // the try is taken before the hash, and the guessing limits of sign-in apply as well.
+  const reserved = reserveTry(ctx, phone, 3);
+  if ('refusal' in reserved) return fail(reserved.refusal);
+  let verdict: PasswordVerdict;
+  try {
+    verdict = await tryPassword(ctx, { phone, address: req.address, stored: before.pwd_hash }, oldpwd);
+  } catch (err) {
+    refundTry(ctx, reserved.id);
+    throw err;
   }
+  if (verdict !== 'wrong') refundTry(ctx, reserved.id);
+  if (verdict === 'wait') return fail(TOO_MANY);
+  if (verdict === 'wrong') return fail(WRONG_OLD_PASSWORD);
+  // The code before the new password's hash: a wrong code costs no second hash.
+  ensureHashRoom();
+  const refusal = consumeCode(ctx, phone, 3, code);
+  if (refusal) return fail(refusal);
   const hash = await hashPassword(newpwd);
   return ctx.db.transaction((): ApiResponse => {
     const now = account(ctx, uid);
     if (now.pwd_hash !== before.pwd_hash || now.phone !== phone) return fail('账号信息已变更，请重试');
-    const refusal = consumeCode(ctx, phone, 3, code);
-    if (refusal) return fail(refusal);
     ctx.db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(hash, uid);
     // Whoever knew the old password is signed out everywhere; this browser signs in afresh.
     destroyUserSessions(ctx.db, uid);
