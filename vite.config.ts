@@ -45,7 +45,7 @@ function precompress(): Plugin {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
         .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue;
+        if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
         const body = fs.readFileSync(file);
         if (body.length < 512) continue;
         const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
