@@ -184,5 +184,3 @@ test.describe('safe-area insets', () => {
     await shot(page, info, 'desktop');
   });
 });
-
-
