@@ -17,11 +17,13 @@ const PAGE = './';
 const BUILT = [];
 const SHELL = [PAGE, './config.json', './res/logo.webp', ...BUILT];
 const NEVER = /\/(api|sandbox|uploads|Chat)(\/|$)/;
+const HASHED = /^\.\/assets\//;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE)
-      .then((c) => c.addAll([...new Set(SHELL)].map((u) => new Request(u, { cache: 'reload' }))))
+      // Hashed files may come from the browser's cache (a name is one content); the rest is asked again.
+      .then((c) => c.addAll([...new Set(SHELL)].map((u) => new Request(u, { cache: HASHED.test(u) ? 'default' : 'reload' }))))
       .then(() => self.skipWaiting()),
   );
 });
