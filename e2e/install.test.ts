@@ -137,18 +137,20 @@ test.describe('installable web app', () => {
 
     // What a new build does when the app comes back to the front: a worker of another version.
     await page.evaluate(() => { (window as unknown as { beforeUpdate: boolean }).beforeUpdate = true; });
-    const restarted = page.waitForEvent('load');
+    let starts = 0;
+    page.on('load', () => { starts++; });
     await page.evaluate(() => navigator.serviceWorker.register('./sw.js?v=next-build', { scope: './' }));
-    await restarted;
-    expect(await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate)).toBeUndefined();
+    // The restarted page is the build's own: it registers its version, which takes over in
+    // turn and restarts the app once more.
+    await expect.poll(() => starts, { timeout: 15_000 }).toBe(2);
     await shellShown(page);
-
-    // The restarted page is the build's own, so its version takes over again in turn (one
-    // more restart); in the end only that version's files are kept, the start among them.
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? ''), { timeout: 15_000 }).toMatch(new RegExp(`v=${build}$`));
-    await expect.poll(async () => Object.keys(await kept(page)), { timeout: 15_000 }).toEqual([`lumo-shell-${build}`]);
+    expect(await page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate)).toBeUndefined();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(new RegExp(`v=${build}$`));
+    // Only that version's files stay kept, the start among them.
+    await expect.poll(async () => Object.keys(await kept(page))).toEqual([`lumo-shell-${build}`]);
     const files = Object.values(await kept(page)).flat();
     expect(files.some((u) => /^\/assets\/index-[\w-]+\.js$/.test(u))).toBe(true);
-    await shellShown(page);
+    // And there it rests: no restart follows the build's own version.
+    expect(starts).toBe(2);
   });
 });
