@@ -45,7 +45,7 @@ function precompress(): Plugin {
       const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
         .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
       for (const file of walk(outDir)) {
-        if (!/\.(js|css|html|svg|json|txt)$/.test(file)) continue;
+        if (!/\.(js|css|html|svg|json|webmanifest|txt)$/.test(file)) continue;
         const body = fs.readFileSync(file);
         if (body.length < 512) continue;
         const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
@@ -57,6 +57,72 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * What the installed app needs to start with no network: the entry with everything it
+ * imports, and the chunks the start loads on demand (the other tabs, the toasts and boxes,
+ * the gazetteer of the home tab's city). The rest is kept when first used.
+ */
+const START_MODULES = [
+  'src/home/discover.ts', 'src/home/discover.vue',
+  'src/personal/vip.ts', 'src/personal/vip.vue',
+  'src/chat/msg_center.ts', 'src/chat/msg_center.vue',
+  'src/personal/personal.ts', 'src/personal/personal.vue',
+  'src/platform/web/dialogs.ts',
+  'src/res/gazetteer.ts',
+];
+/** Packaged files of the start (the page's and the tab bar's pictures, the installed app's icons). */
+const START_FILES = /^(manifest\.webmanifest|config\.json|res\/[^/]+\.(png|svg|webp)|res\/icons\/[^/]+)$/;
+/** The line of `sw.js` that the build fills with the file list. */
+const PRECACHE_MARK = 'const BUILT = [];';
+
+/**
+ * Writes the list of the start's built files into the service worker, so it keeps them
+ * when it installs (hashed names change with every build, so the list is the build's).
+ */
+function precacheList(): Plugin {
+  let root = '';
+  let outDir = 'dist';
+  let files: string[] = [];
+  return {
+    name: 'lumo-precache-list',
+    apply: 'build',
+    configResolved(c) { root = c.root; outDir = path.resolve(c.root, c.build.outDir); },
+    generateBundle(_options, bundle) {
+      const wanted = new Set(START_MODULES.map((m) => path.resolve(root, m)));
+      const found = new Set<string>();
+      const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
+      const take = new Set<string>();
+      const visit = (fileName: string) => {
+        if (take.has(fileName)) return;
+        take.add(fileName);
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk') return;
+        for (const css of chunk.viteMetadata?.importedCss ?? []) take.add(css);
+        for (const dep of chunk.imports) visit(dep);
+      };
+      for (const chunk of chunks) {
+        const ids = chunk.moduleIds.map((id) => id.split('?')[0]!).filter((id) => wanted.has(id));
+        for (const id of ids) found.add(id);
+        if (chunk.isEntry || ids.length) visit(chunk.fileName);
+      }
+      const missing = [...wanted].filter((m) => !found.has(m));
+      // A start module renamed or moved must not silently drop out of the offline start.
+      if (missing.length) this.error(`precache: no chunk holds ${missing.map((m) => path.relative(root, m)).join(', ')}`);
+      files = [...take].sort();
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true })
+        .flatMap((e) => (e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)]));
+      const packaged = walk(outDir).map((f) => path.relative(outDir, f).split(path.sep).join('/')).filter((f) => START_FILES.test(f));
+      const sw = path.join(outDir, 'sw.js');
+      const source = fs.readFileSync(sw, 'utf8');
+      if (!source.includes(PRECACHE_MARK)) this.error(`precache: sw.js has no line "${PRECACHE_MARK}"`);
+      const list = [...files, ...packaged.sort()].map((f) => `./${f}`);
+      fs.writeFileSync(sw, source.replace(PRECACHE_MARK, `const BUILT = ${JSON.stringify(list)};`));
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -64,6 +130,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     // Message elements name emoticons by folder path, so the pictures keep their names.
     packagedFolder('src/res/img/emotion', 'res/img/emotion', /\.png$/),
+    precacheList(),
     precompress(),
   ],
   build: { outDir: 'dist', sourcemap: false, target: 'es2022' },

@@ -103,6 +103,7 @@ export function pageHeaders(connect: readonly string[]): Record<string, string> 
     "font-src 'self' data:",
     `connect-src 'self' ${connect.join(' ')}`.trim(),
     "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

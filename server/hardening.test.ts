@@ -144,6 +144,9 @@ describe('methods, origins and host names', () => {
         expect(csp).toContain("script-src 'self'");
         expect(csp).toContain("frame-ancestors 'none'");
         expect(csp).toContain("object-src 'none'");
+        // The installed app's manifest and service worker come from the page's own origin.
+        expect(csp).toContain("manifest-src 'self'");
+        expect(csp).toContain("worker-src 'self'");
         expect(csp).not.toMatch(/script-src[^;]*unsafe/);
         expect(res.headers['x-content-type-options']).toBe('nosniff');
         expect(res.headers['referrer-policy']).toBe('same-origin');

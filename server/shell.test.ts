@@ -26,6 +26,11 @@ function built(shipped: Record<string, unknown>): string {
   fs.writeFileSync(path.join(dir, 'assets', 'index-AbC123xy.js.gz'), gzipSync(js));
   fs.mkdirSync(path.join(dir, 'res'));
   fs.writeFileSync(path.join(dir, 'res', 'logo.webp'), Buffer.from('RIFF0000WEBP'));
+  fs.writeFileSync(path.join(dir, 'res', 'icon-192.png'), Buffer.from('\x89PNG\r\n\x1a\n'));
+  const manifest = JSON.stringify({ name: 'Lumo交友平台', short_name: 'Lumo', start_url: './', description: 'x'.repeat(600) });
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), manifest);
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest.br'), brotliCompressSync(manifest));
+  fs.writeFileSync(path.join(dir, 'sw.js'), "self.addEventListener('fetch', () => undefined);\n");
   return dir;
 }
 
@@ -73,5 +78,27 @@ describe('the app page and built files', () => {
     expect(await cache('/assets/index-AbC123xy.js')).toBe('public, max-age=31536000, immutable');
     expect(await cache('/res/logo.webp')).toBe('no-cache');
     expect(await cache('/config.json')).toBe('no-cache');
+  });
+
+  it('serves what installs the app with the types browsers require, asked again on every start', async () => {
+    dist = built({});
+    server = testServer({ distDir: dist });
+    const cases: [url: string, type: RegExp][] = [
+      ['/manifest.webmanifest', /^application\/manifest\+json\b/],
+      ['/sw.js', /^(application|text)\/javascript\b/],
+      ['/res/icon-192.png', /^image\/png$/],
+    ];
+    for (const [url, type] of cases) {
+      for (const accept of ['br', 'identity']) {
+        const res = await server.api.inject({ url, headers: { 'accept-encoding': accept } });
+        expect([url, accept, res.statusCode]).toEqual([url, accept, 200]);
+        expect(String(res.headers['content-type'])).toMatch(type);
+        // Never kept for good: a new build must reach an installed app at its next start.
+        expect(res.headers['cache-control']).toBe('no-cache');
+      }
+    }
+    const res = await server.api.inject({ url: '/manifest.webmanifest', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString('utf8'))).toMatchObject({ short_name: 'Lumo' });
   });
 });

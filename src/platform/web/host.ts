@@ -90,11 +90,11 @@ function deviceModel(ua: string): string {
   return 'browser';
 }
 
-/** Height of `env(safe-area-inset-top)`, read through a probe element (0 on desktops). */
+/** The top inset the page draws under (`--lumo-inset-top`, see global.css), read through a probe element (0 on desktops). */
 function statusBarInset(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none;height:0;padding-top:env(safe-area-inset-top, 0px)';
+  probe.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none;height:0;padding-top:var(--lumo-inset-top)';
   document.body.appendChild(probe);
   const h = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();
