@@ -1,11 +1,8 @@
 /**
  * The money loop in the browser: promotion, a referred user's VIP purchase through the
  * payment stand-ins, the referrer's commission, a withdrawal and its payment by the
- * sandbox operator; and the member's lists.
- *
- * The personal centre that links to most of these windows is not in this build yet, so a
- * journey opens them the way its rows do: a window named after the screen, over the main
- * window, with the page parameter the row passes.
+ * sandbox operator; and the member's lists. Every window is opened as the member opens
+ * it: from the rows, the icon and the "提现" link of the "我的" tab.
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,12 +22,12 @@ async function started(page: Page) {
   await expect(page.locator('.lumo-tabbar')).toBeVisible();
 }
 
-/** Opens a window over the main one, as the personal centre's rows do. */
-async function openWindow(page: Page, name: string, params: Record<string, unknown> = {}) {
-  await page.evaluate(({ name, params }) => {
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { view: { stage: { openWindow(o: unknown): void } } } } }).__vue_app__;
-    app._props.view.stage.openWindow({ name, screen: name, params, reload: true, animation: { type: 'none', subType: 'from_right', duration: 0 } });
-  }, { name, params });
+const mine = (page: Page) => page.locator('[data-window="root"] [data-frame="personal"]');
+
+/** Opens a window as the member does: the "我的" tab, then its row, icon or link named `control`. */
+async function fromMine(page: Page, control: string, name: string) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await mine(page).getByRole('button', { name: control, exact: true }).click();
   await expect(win(page, name)).toHaveCount(1);
 }
 
@@ -114,7 +111,7 @@ test.describe('the money loop', () => {
     await app.reload();
     await started(app);
     const before = yuan(balance(sandbox, MEMBER));
-    await openWindow(app, 'my_tuiguang');
+    await fromMine(app, '我的推广码', 'my_tuiguang');
     const tg = win(app, 'my_tuiguang');
     const link = `${sandbox.apiUrl}&pid=${MEMBER}`;
     await expect(tg.getByText(link)).toBeVisible();
@@ -188,7 +185,7 @@ test.describe('the money loop', () => {
       const r = (await (await fetch('api/Tuisong/tuixx', { method: 'POST', body, credentials: 'include' })).json()) as { data?: unknown };
       return Array.isArray(r.data) ? r.data.length : 0;
     })).toBeGreaterThan(0);
-    await openWindow(app, 'notice');
+    await fromMine(app, '通知', 'notice');
     await expect(win(app, 'notice').locator('.notice-row').first()).toContainText(PRICE);
 
     // The referrer sees the commission, in the records and in the balance.
@@ -198,20 +195,20 @@ test.describe('the money loop', () => {
     await started(app);
     const commission = Math.floor(yuan(PRICE) * 0.3);
     expect(balance(sandbox, MEMBER)).toBe(fmt(before + commission));
-    await openWindow(app, 'count_detail', { typeid: 0 });
+    await fromMine(app, '收益明细', 'count_detail');
     const first = win(app, 'count_detail').locator('.record').first();
     await expect(first).toContainText(`收益金额：￥${fmt(commission)}`);
     await expect(first).toContainText(`用户${phone.slice(-4)}`);
     await win(app, 'count_detail').getByRole('button', { name: '返回' }).click();
     await expect(win(app, 'count_detail')).toHaveCount(0);
 
-    await openWindow(app, 'my_xs', { typeid: 2 });
+    await fromMine(app, '我推荐的人', 'my_xs');
     await expect(win(app, 'my_xs').locator('.record').first()).toContainText(`用户名：用户${phone.slice(-4)}`);
     await expect(win(app, 'my_xs').locator('.record').first()).toContainText('会员信息：已开通');
     await win(app, 'my_xs').getByRole('button', { name: '返回' }).click();
 
     // Withdraws 100 to a bank card.
-    await openWindow(app, 'tixian');
+    await fromMine(app, '提现', 'tixian');
     const tx = win(app, 'tixian');
     await expect(tx.getByRole('combobox')).toContainText('中国银行');
     await tx.getByRole('button', { name: '100元' }).click();
@@ -227,7 +224,7 @@ test.describe('the money loop', () => {
     const after = before + commission - 10_000;
     expect(balance(sandbox, MEMBER)).toBe(fmt(after));
 
-    await openWindow(app, 'tixian_detail', { typeid: 1 });
+    await fromMine(app, '提现明细', 'tixian_detail');
     const record = win(app, 'tixian_detail').locator('.record').first();
     await expect(record).toContainText('提现状态：打款中');
     await expect(record).toContainText('提现金额：￥100.00');
@@ -244,7 +241,7 @@ test.describe('the money loop', () => {
     await desk.close();
 
     await win(app, 'tixian_detail').getByRole('button', { name: '返回' }).click();
-    await openWindow(app, 'tixian_detail', { typeid: 1 });
+    await fromMine(app, '提现明细', 'tixian_detail');
     await expect(win(app, 'tixian_detail').locator('.record').first()).toContainText('提现状态：打款完成');
     expect(balance(sandbox, MEMBER)).toBe(fmt(after));
   });
@@ -308,7 +305,7 @@ test.describe("the member's lists and pages", () => {
     await app.reload();
     await started(app);
 
-    await openWindow(app, 'my_collect');
+    await fromMine(app, '我的收藏', 'my_collect');
     const collect = win(app, 'my_collect');
     await expect(collect.getByRole('heading', { name: '我的收藏' })).toBeVisible();
     await expect(collect.locator('.model-row')).toHaveCount(6);
@@ -319,13 +316,13 @@ test.describe("the member's lists and pages", () => {
     await collect.getByRole('button', { name: '返回' }).click();
     await expect(win(app, 'my_collect')).toHaveCount(0);
 
-    await openWindow(app, 'my_tousu');
+    await fromMine(app, '投诉举报', 'my_tousu');
     // The seeded complaints are there (other journeys may have added newer ones above them).
     await expect(win(app, 'my_tousu').locator('.complaint').filter({ hasText: /资料与本人不符|发布广告信息|言语骚扰/ }).first()).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(win(app, 'my_tousu')).toHaveCount(0);
 
-    await openWindow(app, 'notice');
+    await fromMine(app, '通知', 'notice');
     const rows = win(app, 'notice').locator('.notice-row');
     await expect(rows).toHaveCount(6);
     const title = (await rows.nth(1).locator('.notice-row__title').textContent()) ?? '';
@@ -335,11 +332,15 @@ test.describe("the member's lists and pages", () => {
     await expect(detail.locator('.notice-detail__content')).not.toBeEmpty();
     await detail.getByRole('button', { name: '返回' }).click();
     await expect(win(app, 'notice_detail')).toHaveCount(0);
+    await win(app, 'notice').getByRole('button', { name: '返回' }).click();
+    await expect(win(app, 'notice')).toHaveCount(0);
 
-    await openWindow(app, 'about_us');
+    await fromMine(app, '关于我们', 'about_us');
     await expect(win(app, 'about_us').locator('.rich-text')).toContainText('关于Lumo');
     await expect(win(app, 'about_us').locator('.rich-text script')).toHaveCount(0);
-    await openWindow(app, 'yingsi');
+    await app.keyboard.press('Escape');
+    await expect(win(app, 'about_us')).toHaveCount(0);
+    await fromMine(app, '隐私政策', 'yingsi');
     await expect(win(app, 'yingsi').getByRole('heading', { name: '隐私政策', level: 1 })).toBeVisible();
     await expect(win(app, 'yingsi').locator('.rich-text')).toContainText('我们收集的信息');
   });
@@ -348,7 +349,7 @@ test.describe("the member's lists and pages", () => {
     await signIn(app, DEMO);
     await app.reload();
     await started(app);
-    await openWindow(app, 'tixian');
+    await fromMine(app, '提现', 'tixian');
     const tx = win(app, 'tixian');
     await tx.getByRole('button', { name: '可自定义金额' }).click();
     await expect(toast(app, '请重新输入自定义金额')).toBeVisible();
