@@ -76,7 +76,7 @@ function importGraph(root: string, files: readonly string[]): { edges: Edge[]; u
 interface Circle { files: string[]; chain: Edge[] }
 
 /** One circle per strongly connected group of files. */
-export function findCircles(edges: readonly Edge[]): Circle[] {
+function findCircles(edges: readonly Edge[]): Circle[] {
   const next = new Map<string, Edge[]>();
   for (const e of edges) next.set(e.from, [...(next.get(e.from) ?? []), e]);
   // Tarjan's algorithm, iterative so deep chains cannot overflow the stack.
@@ -140,7 +140,7 @@ function shortestCircle(start: string, group: Set<string>, next: Map<string, Edg
   throw new Error(`no circle through ${start}`);
 }
 
-export function describeCircle({ files, chain }: Circle): string {
+function describeCircle({ files, chain }: Circle): string {
   const lines = [chain[0]!.from, ...chain.map((e) => `  → ${e.to}   (${e.from}:${e.line})`)];
   if (files.length > chain.length) lines.push(`  (one of the circles among ${files.length} files: ${files.join(', ')})`);
   return lines.join('\n');
@@ -152,7 +152,7 @@ const SCREEN_FOLDERS = ['home', 'chat', 'account', 'personal', 'member'];
 const HOSTS = ['web', 'memory', 'capacitor'];
 
 /** The layer of a client file, from the top: the entry, the registry, screens, shared views, shell, net, platform, hosts, resources. */
-export function layerOf(file: string): string | undefined {
+function layerOf(file: string): string | undefined {
   if (!file.startsWith('src/')) return undefined;
   const parts = file.slice(4).split('/');
   const top = parts[0]!;
@@ -187,18 +187,19 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
 };
 
 /** Why an import breaks the layers, or undefined when it keeps them. */
-export function layerBreach(e: Edge): string | undefined {
+function layerBreach(e: Edge): string | undefined {
   const from = layerOf(e.from);
   const to = layerOf(e.to);
   if (from === undefined) return undefined;
   if (isTest(e.from)) {
-    // Tests choose the memory host; only the hosts' own tests drive the browser ones.
+    // Tests stand outside the layers (one checks the client's gazetteer against the server's
+    // seed cities), but they choose the memory host; only the hosts' own tests drive the others.
     if ((to === 'host:web' || to === 'host:capacitor') && !e.from.startsWith('src/platform/')) return 'a test outside platform/ runs on the memory host, not a browser host';
     return undefined;
   }
   if (!e.to.startsWith('src/')) return 'src/ never imports what lies outside it (the server included)';
-  if (to === undefined || from === to) return undefined;
   if (from === 'loose' || to === 'loose') return 'a file at the top of src/ other than main.ts and screens.ts has no layer';
+  if (to === undefined || from === to) return undefined;
   if (MAY_IMPORT[from]!.includes(to)) return undefined;
   if (to.startsWith('host')) return `${from} may not import a host (only src/main.ts chooses one)`;
   return `${from} may not import ${to}, a layer above it or beside it`;
