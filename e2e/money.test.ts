@@ -1,11 +1,8 @@
 /**
  * The money loop in the browser: promotion, a referred user's VIP purchase through the
  * payment stand-ins, the referrer's commission, a withdrawal and its payment by the
- * sandbox operator; and the member's lists.
- *
- * The personal centre that links to most of these windows is not in this build yet, so a
- * journey opens them the way its rows do: a window named after the screen, over the main
- * window, with the page parameter the row passes.
+ * sandbox operator; and the member's lists. Every window is opened as the member opens
+ * it: from the rows, the icon and the "提现" link of the "我的" tab.
  */
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -25,12 +22,12 @@ async function started(page: Page) {
   await expect(page.locator('.lumo-tabbar')).toBeVisible();
 }
 
-/** Opens a window over the main one, as the personal centre's rows do. */
-async function openWindow(page: Page, name: string, params: Record<string, unknown> = {}) {
-  await page.evaluate(({ name, params }) => {
-    const app = (document.getElementById('app') as unknown as { __vue_app__: { _props: { view: { stage: { openWindow(o: unknown): void } } } } }).__vue_app__;
-    app._props.view.stage.openWindow({ name, screen: name, params, reload: true, animation: { type: 'none', subType: 'from_right', duration: 0 } });
-  }, { name, params });
+const mine = (page: Page) => page.locator('[data-window="root"] [data-frame="personal"]');
+
+/** Opens a window as the member does: the "我的" tab, then its row, icon or link named `control`. */
+async function fromMine(page: Page, control: string, name: string) {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await mine(page).getByRole('button', { name: control, exact: true }).click();
   await expect(win(page, name)).toHaveCount(1);
 }
 
@@ -104,147 +101,170 @@ async function isMember(page: Page): Promise<boolean> {
   });
 }
 
+/** The member copies, saves and shares the promotion link from "我的推广码". */
+async function sharePromotion(app: Page, request: APIRequestContext, sandbox: Sandbox, link: string) {
+  await fromMine(app, '我的推广码', 'my_tuiguang');
+  const tg = win(app, 'my_tuiguang');
+  await expect(tg.getByText(link)).toBeVisible();
+  const qr = tg.getByRole('img', { name: '推广二维码' });
+  await expect(qr).toBeVisible();
+  expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 200]);
+
+  await tg.getByRole('button', { name: '复制' }).click();
+  await expect(toast(app, '复制成功')).toBeVisible();
+  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(link);
+
+  const download = app.waitForEvent('download');
+  await tg.getByRole('button', { name: '保存到手机' }).click();
+  expect((await download).suggestedFilename()).toBe('album.png');
+  await expect(toast(app, '保存成功')).toBeVisible();
+
+  await tg.getByRole('button', { name: '微信', exact: true }).click();
+  const share = app.getByRole('dialog', { name: /分享到微信好友/ });
+  await expect(share).toContainText('沙盒');
+  await expect(share).toContainText('推广中心');
+  await expect(share).toContainText(link);
+  await share.getByRole('button', { name: '发送' }).click();
+  await expect(dialog(app, '分享成功')).toBeVisible();
+  await dialog(app, '分享成功').getByRole('button', { name: '确定' }).click();
+  const shares = (await (await request.get(`${sandbox.apiUrl}sandbox/shares?uid=${MEMBER}`)).json()) as { data: { url: string; scene: string }[] };
+  expect(shares.data[0]).toMatchObject({ url: link, scene: 'session' });
+}
+
+/** A new user opens the link, registers with the texted code and signs in; the new phone number. */
+async function signUpByLink(app: Page, request: APIRequestContext, sandbox: Sandbox, link: string): Promise<string> {
+  const phone = `136${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 10000).padStart(4, '0')}`;
+  await app.goto(link);
+  await expect(app.getByText('会员小鹿 邀请你加入Lumo')).toBeVisible();
+  await app.getByLabel('手机号').fill(phone);
+  await app.getByRole('button', { name: '获取验证码' }).click();
+  await expect(app.getByText('发送成功')).toBeVisible();
+  await app.getByLabel('验证码').fill(await smsCode(request, sandbox, phone));
+  await app.getByLabel('密码', { exact: true }).fill('friend1');
+  await app.getByLabel('确认密码').fill('friend1');
+  await app.getByLabel('同意《Lumo注册协议》').check();
+  await app.getByRole('button', { name: '立即注册' }).click();
+  await expect(app.getByText('注册成功')).toBeVisible();
+  await app.getByRole('link', { name: '打开Lumo登录' }).click();
+  await started(app);
+  await signInWithForm(app, { phone, pwd: 'friend1' });
+  return phone;
+}
+
+/** The signed-in user buys VIP with WeChat Pay through the stand-in, cannot buy again, and gets the payment's notice. */
+async function buyWithWechatPay(app: Page, sandbox: Sandbox) {
+  const buyer = await stored(app, 'uid');
+  await openVip(app);
+  await vip(app).getByRole('radio', { name: '微信支付' }).click();
+  await expect(vip(app).getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
+  await vip(app).getByRole('button', { name: '购买会员' }).click();
+  const pay = app.getByRole('dialog', { name: '微信支付（沙盒）' });
+  await expect(pay).toContainText('沙盒');
+  await expect(pay.getByLabel('付款金额')).toHaveText(`￥${PRICE}`);
+  await expect(pay).toContainText(`微信支付${PRICE}元`);
+  await pay.getByRole('button', { name: '确认付款' }).click();
+  await expect(dialog(app, '支付成功')).toBeVisible();
+  await dialog(app, '支付成功').getByRole('button', { name: '确认' }).click();
+  expect(await isMember(app)).toBe(true);
+  expect(balance(sandbox, buyer as number)).toBe('0.00');
+  // A member cannot buy again.
+  await vip(app).getByRole('button', { name: '购买会员' }).click();
+  await expect(dialog(app, '您已是会员，毋须再次购买')).toBeVisible();
+  await dialog(app, '您已是会员，毋须再次购买').getByRole('button', { name: '确定' }).click();
+  // The payment's notice reached the buyer (the app sends it without waiting).
+  await expect.poll(() => app.evaluate(async () => {
+    const uid = JSON.parse(Object.entries(localStorage).find(([k]) => k.endsWith('uid'))![1]) as string;
+    const body = new FormData();
+    for (const [k, v] of Object.entries({ uid, page: '1', showpage: '6' })) body.set(k, String(v));
+    const r = (await (await fetch('api/Tuisong/tuixx', { method: 'POST', body, credentials: 'include' })).json()) as { data?: unknown };
+    return Array.isArray(r.data) ? r.data.length : 0;
+  })).toBeGreaterThan(0);
+  await fromMine(app, '通知', 'notice');
+  await expect(win(app, 'notice').locator('.notice-row').first()).toContainText(PRICE);
+}
+
+/** The referrer sees the commission in "收益明细" and the referred user in "我推荐的人". */
+async function seeCommission(app: Page, phone: string, commission: number) {
+  await fromMine(app, '收益明细', 'count_detail');
+  const first = win(app, 'count_detail').locator('.record').first();
+  await expect(first).toContainText(`收益金额：￥${fmt(commission)}`);
+  await expect(first).toContainText(`用户${phone.slice(-4)}`);
+  await win(app, 'count_detail').getByRole('button', { name: '返回' }).click();
+  await expect(win(app, 'count_detail')).toHaveCount(0);
+
+  await fromMine(app, '我推荐的人', 'my_xs');
+  await expect(win(app, 'my_xs').locator('.record').first()).toContainText(`用户名：用户${phone.slice(-4)}`);
+  await expect(win(app, 'my_xs').locator('.record').first()).toContainText('会员信息：已开通');
+  await win(app, 'my_xs').getByRole('button', { name: '返回' }).click();
+}
+
+/** Withdraws 100 to a bank card of this run's own and opens "提现明细"; the card number. */
+async function withdraw100(app: Page): Promise<string> {
+  await fromMine(app, '提现', 'tixian');
+  const tx = win(app, 'tixian');
+  await expect(tx.getByRole('combobox')).toContainText('中国银行');
+  await tx.getByRole('button', { name: '100元' }).click();
+  await tx.getByLabel('姓名').fill('陆小鹿');
+  // The sandbox refuses the same withdrawal twice within a minute.
+  const card = `6222020200${String(Date.now()).slice(-6)}`;
+  await tx.getByLabel('银行卡号').fill(card);
+  await tx.getByLabel('选择银行').selectOption({ label: '中国银行' });
+  await tx.getByLabel('搜索开户行').fill('朝阳');
+  await tx.getByRole('button', { name: '确认提现' }).click();
+  await expect(toast(app, '提现中')).toBeVisible();
+  await expect(win(app, 'tixian')).toHaveCount(0);
+  await fromMine(app, '提现明细', 'tixian_detail');
+  return card;
+}
+
+/** The sandbox operator marks the withdrawal to `card` paid on the sandbox page. */
+async function payOut(app: Page, sandbox: Sandbox, card: string) {
+  const desk = await app.context().newPage();
+  await desk.goto(`${sandbox.apiUrl}sandbox/`);
+  const row = desk.getByRole('row').filter({ hasText: `6222 **** ${card.slice(-4)}` }).filter({ hasText: '￥100.00' });
+  await expect(row).toHaveCount(1);
+  const mark = row.getByRole('button', { name: /标记已打款/ });
+  await mark.click();
+  await expect(desk).toHaveURL(/\/sandbox\/$/);
+  await desk.close();
+}
+
 test.describe('the money loop', () => {
   test.use({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'], acceptDownloads: true });
 
   test('promotion link → referred sign-up → WeChat Pay → commission → withdrawal → paid', async ({ app, request, sandbox }) => {
     test.setTimeout(90_000);
-    // The member shares the promotion link.
     await signIn(app, DEMO);
     await app.reload();
     await started(app);
     const before = yuan(balance(sandbox, MEMBER));
-    await openWindow(app, 'my_tuiguang');
-    const tg = win(app, 'my_tuiguang');
     const link = `${sandbox.apiUrl}&pid=${MEMBER}`;
-    await expect(tg.getByText(link)).toBeVisible();
-    const qr = tg.getByRole('img', { name: '推广二维码' });
-    await expect(qr).toBeVisible();
-    expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([200, 200]);
-
-    await tg.getByRole('button', { name: '复制' }).click();
-    await expect(toast(app, '复制成功')).toBeVisible();
-    expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(link);
-
-    const download = app.waitForEvent('download');
-    await tg.getByRole('button', { name: '保存到手机' }).click();
-    expect((await download).suggestedFilename()).toBe('album.png');
-    await expect(toast(app, '保存成功')).toBeVisible();
-
-    await tg.getByRole('button', { name: '微信', exact: true }).click();
-    const share = app.getByRole('dialog', { name: /分享到微信好友/ });
-    await expect(share).toContainText('沙盒');
-    await expect(share).toContainText('推广中心');
-    await expect(share).toContainText(link);
-    await share.getByRole('button', { name: '发送' }).click();
-    await expect(dialog(app, '分享成功')).toBeVisible();
-    await dialog(app, '分享成功').getByRole('button', { name: '确定' }).click();
-    const shares = (await (await request.get(`${sandbox.apiUrl}sandbox/shares?uid=${MEMBER}`)).json()) as { data: { url: string; scene: string }[] };
-    expect(shares.data[0]).toMatchObject({ url: link, scene: 'session' });
+    await sharePromotion(app, request, sandbox, link);
     expect(balance(sandbox, MEMBER)).toBe(fmt(before));
 
-    // A new user opens the link and registers with the texted code.
     await signOut(app);
-    const phone = `136${String(process.pid % 10000).padStart(4, '0')}${String(Date.now() % 10000).padStart(4, '0')}`;
-    await app.goto(link);
-    await expect(app.getByText('会员小鹿 邀请你加入Lumo')).toBeVisible();
-    await app.getByLabel('手机号').fill(phone);
-    await app.getByRole('button', { name: '获取验证码' }).click();
-    await expect(app.getByText('发送成功')).toBeVisible();
-    await app.getByLabel('验证码').fill(await smsCode(request, sandbox, phone));
-    await app.getByLabel('密码', { exact: true }).fill('friend1');
-    await app.getByLabel('确认密码').fill('friend1');
-    await app.getByLabel('同意《Lumo注册协议》').check();
-    await app.getByRole('button', { name: '立即注册' }).click();
-    await expect(app.getByText('注册成功')).toBeVisible();
-    await app.getByRole('link', { name: '打开Lumo登录' }).click();
-    await started(app);
-    await signInWithForm(app, { phone, pwd: 'friend1' });
-    const friend = await stored(app, 'uid');
+    const phone = await signUpByLink(app, request, sandbox, link);
+    await buyWithWechatPay(app, sandbox);
 
-    // Buys VIP with WeChat Pay through the stand-in.
-    await openVip(app);
-    await vip(app).getByRole('radio', { name: '微信支付' }).click();
-    await expect(vip(app).getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true');
-    await vip(app).getByRole('button', { name: '购买会员' }).click();
-    const pay = app.getByRole('dialog', { name: '微信支付（沙盒）' });
-    await expect(pay).toContainText('沙盒');
-    await expect(pay.getByLabel('付款金额')).toHaveText(`￥${PRICE}`);
-    await expect(pay).toContainText(`微信支付${PRICE}元`);
-    await pay.getByRole('button', { name: '确认付款' }).click();
-    await expect(dialog(app, '支付成功')).toBeVisible();
-    await dialog(app, '支付成功').getByRole('button', { name: '确认' }).click();
-    expect(await isMember(app)).toBe(true);
-    expect(balance(sandbox, friend as number)).toBe('0.00');
-    // A member cannot buy again.
-    await vip(app).getByRole('button', { name: '购买会员' }).click();
-    await expect(dialog(app, '您已是会员，毋须再次购买')).toBeVisible();
-    await dialog(app, '您已是会员，毋须再次购买').getByRole('button', { name: '确定' }).click();
-    // The payment's notice reached the buyer (the app sends it without waiting).
-    await expect.poll(() => app.evaluate(async () => {
-      const uid = JSON.parse(Object.entries(localStorage).find(([k]) => k.endsWith('uid'))![1]) as string;
-      const body = new FormData();
-      for (const [k, v] of Object.entries({ uid, page: '1', showpage: '6' })) body.set(k, String(v));
-      const r = (await (await fetch('api/Tuisong/tuixx', { method: 'POST', body, credentials: 'include' })).json()) as { data?: unknown };
-      return Array.isArray(r.data) ? r.data.length : 0;
-    })).toBeGreaterThan(0);
-    await openWindow(app, 'notice');
-    await expect(win(app, 'notice').locator('.notice-row').first()).toContainText(PRICE);
-
-    // The referrer sees the commission, in the records and in the balance.
     await signOut(app);
     await signIn(app, DEMO);
     await app.reload();
     await started(app);
     const commission = Math.floor(yuan(PRICE) * 0.3);
     expect(balance(sandbox, MEMBER)).toBe(fmt(before + commission));
-    await openWindow(app, 'count_detail', { typeid: 0 });
-    const first = win(app, 'count_detail').locator('.record').first();
-    await expect(first).toContainText(`收益金额：￥${fmt(commission)}`);
-    await expect(first).toContainText(`用户${phone.slice(-4)}`);
-    await win(app, 'count_detail').getByRole('button', { name: '返回' }).click();
-    await expect(win(app, 'count_detail')).toHaveCount(0);
+    await seeCommission(app, phone, commission);
 
-    await openWindow(app, 'my_xs', { typeid: 2 });
-    await expect(win(app, 'my_xs').locator('.record').first()).toContainText(`用户名：用户${phone.slice(-4)}`);
-    await expect(win(app, 'my_xs').locator('.record').first()).toContainText('会员信息：已开通');
-    await win(app, 'my_xs').getByRole('button', { name: '返回' }).click();
-
-    // Withdraws 100 to a bank card.
-    await openWindow(app, 'tixian');
-    const tx = win(app, 'tixian');
-    await expect(tx.getByRole('combobox')).toContainText('中国银行');
-    await tx.getByRole('button', { name: '100元' }).click();
-    await tx.getByLabel('姓名').fill('陆小鹿');
-    // A card of this run's own: the sandbox refuses the same withdrawal twice within a minute.
-    const card = `6222020200${String(Date.now()).slice(-6)}`;
-    await tx.getByLabel('银行卡号').fill(card);
-    await tx.getByLabel('选择银行').selectOption({ label: '中国银行' });
-    await tx.getByLabel('搜索开户行').fill('朝阳');
-    await tx.getByRole('button', { name: '确认提现' }).click();
-    await expect(toast(app, '提现中')).toBeVisible();
-    await expect(win(app, 'tixian')).toHaveCount(0);
     const after = before + commission - 10_000;
+    const card = await withdraw100(app);
     expect(balance(sandbox, MEMBER)).toBe(fmt(after));
-
-    await openWindow(app, 'tixian_detail', { typeid: 1 });
     const record = win(app, 'tixian_detail').locator('.record').first();
     await expect(record).toContainText('提现状态：打款中');
     await expect(record).toContainText('提现金额：￥100.00');
     await expect(record).toContainText(`余额：￥${fmt(after)}`);
 
-    // The sandbox operator pays it out.
-    const desk = await app.context().newPage();
-    await desk.goto(`${sandbox.apiUrl}sandbox/`);
-    const row = desk.getByRole('row').filter({ hasText: `6222 **** ${card.slice(-4)}` }).filter({ hasText: '￥100.00' });
-    await expect(row).toHaveCount(1);
-    const mark = row.getByRole('button', { name: /标记已打款/ });
-    await mark.click();
-    await expect(desk).toHaveURL(/\/sandbox\/$/);
-    await desk.close();
-
+    await payOut(app, sandbox, card);
     await win(app, 'tixian_detail').getByRole('button', { name: '返回' }).click();
-    await openWindow(app, 'tixian_detail', { typeid: 1 });
+    await fromMine(app, '提现明细', 'tixian_detail');
     await expect(win(app, 'tixian_detail').locator('.record').first()).toContainText('提现状态：打款完成');
     expect(balance(sandbox, MEMBER)).toBe(fmt(after));
   });
@@ -308,7 +328,7 @@ test.describe("the member's lists and pages", () => {
     await app.reload();
     await started(app);
 
-    await openWindow(app, 'my_collect');
+    await fromMine(app, '我的收藏', 'my_collect');
     const collect = win(app, 'my_collect');
     await expect(collect.getByRole('heading', { name: '我的收藏' })).toBeVisible();
     await expect(collect.locator('.model-row')).toHaveCount(6);
@@ -319,13 +339,13 @@ test.describe("the member's lists and pages", () => {
     await collect.getByRole('button', { name: '返回' }).click();
     await expect(win(app, 'my_collect')).toHaveCount(0);
 
-    await openWindow(app, 'my_tousu');
+    await fromMine(app, '投诉举报', 'my_tousu');
     // The seeded complaints are there (other journeys may have added newer ones above them).
     await expect(win(app, 'my_tousu').locator('.complaint').filter({ hasText: /资料与本人不符|发布广告信息|言语骚扰/ }).first()).toBeVisible();
     await app.keyboard.press('Escape');
     await expect(win(app, 'my_tousu')).toHaveCount(0);
 
-    await openWindow(app, 'notice');
+    await fromMine(app, '通知', 'notice');
     const rows = win(app, 'notice').locator('.notice-row');
     await expect(rows).toHaveCount(6);
     const title = (await rows.nth(1).locator('.notice-row__title').textContent()) ?? '';
@@ -335,11 +355,15 @@ test.describe("the member's lists and pages", () => {
     await expect(detail.locator('.notice-detail__content')).not.toBeEmpty();
     await detail.getByRole('button', { name: '返回' }).click();
     await expect(win(app, 'notice_detail')).toHaveCount(0);
+    await win(app, 'notice').getByRole('button', { name: '返回' }).click();
+    await expect(win(app, 'notice')).toHaveCount(0);
 
-    await openWindow(app, 'about_us');
+    await fromMine(app, '关于我们', 'about_us');
     await expect(win(app, 'about_us').locator('.rich-text')).toContainText('关于Lumo');
     await expect(win(app, 'about_us').locator('.rich-text script')).toHaveCount(0);
-    await openWindow(app, 'yingsi');
+    await app.keyboard.press('Escape');
+    await expect(win(app, 'about_us')).toHaveCount(0);
+    await fromMine(app, '隐私政策', 'yingsi');
     await expect(win(app, 'yingsi').getByRole('heading', { name: '隐私政策', level: 1 })).toBeVisible();
     await expect(win(app, 'yingsi').locator('.rich-text')).toContainText('我们收集的信息');
   });
@@ -348,7 +372,7 @@ test.describe("the member's lists and pages", () => {
     await signIn(app, DEMO);
     await app.reload();
     await started(app);
-    await openWindow(app, 'tixian');
+    await fromMine(app, '提现', 'tixian');
     const tx = win(app, 'tixian');
     await tx.getByRole('button', { name: '可自定义金额' }).click();
     await expect(toast(app, '请重新输入自定义金额')).toBeVisible();

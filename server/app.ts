@@ -108,10 +108,32 @@ const isBusy = (err: unknown) =>
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
-export function createServer(opts: CreateServerOptions): LumoServer {
-  const log = opts.log ?? ((line: string) => console.log(line));
+/** What the parts of a server share once the database is open and the addresses are known. */
+interface Wiring {
+  opts: CreateServerOptions;
+  ctx: ServerContext;
+  log: (line: string) => void;
+  modules: RouteModule[];
+  timeouts: typeof TIMEOUTS;
+  outbox: SandboxOutbox;
+  seedPictures: SeedPictures;
+  hostNames: Set<string>;
+  /** The name pages are sent to when the request named none of ours. */
+  primaryName: string;
+  appOrigins(): string[];
+  settingsPort(): number;
+  apiPort(): number;
+  chatPort(): number;
+  callerOf(request: FastifyRequest): number | undefined;
+  cookieOptions: { path: string; httpOnly: boolean; sameSite: 'lax'; secure: boolean; maxAge: number };
+  /** The cookie that clears the session carries the same marks as the one that set it. */
+  clearOptions: { path: string; httpOnly: boolean; sameSite: 'lax'; secure: boolean };
+  refusalPause: RefusalPause;
+}
+
+/** The data folder, the database with its settings and seeds, and the seed pictures. */
+function openData(opts: CreateServerOptions, log: (line: string) => void): { ctx: ServerContext; outbox: SandboxOutbox; seedPictures: SeedPictures } {
   const clock = opts.clock ?? systemClock;
-  const host = opts.host ?? '127.0.0.1';
   const dataDir = path.resolve(opts.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
@@ -125,7 +147,269 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   if (opts.limits) setGuardRules(ctx, opts.limits);
   if (opts.hashing) setHashLimits(opts.hashing);
   if (opts.seed) runSeeds(ctx, opts.seedModules);
-  const seedPictures = new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir));
+  return { ctx, outbox, seedPictures: new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir)) };
+}
+
+const tokenOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE] || undefined;
+
+/**
+ * One API route: POST only, the caller taken from the session cookie, the body read within
+ * its limits, the identity fields checked; the session cookie follows a sign-in or sign-out,
+ * and a refused or failed request keeps none of its uploads.
+ */
+function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
+  const { db, clock, uploadsDir } = w.ctx;
+  const url = `/${route.path.replace(/^\/+/, '')}`;
+  // The API acts on POST only: a link, a picture or a prefetch must not change anything.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url,
+    handler: async (_request: FastifyRequest, reply: FastifyReply) => reply.code(405).header('allow', 'POST').send(fail(WRONG_METHOD)),
+  });
+  app.route({
+    method: 'POST',
+    url,
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenOf(request);
+      const caller = resolveSession(db, clock, token);
+      const length = Number(request.headers['content-length']);
+      if (Number.isFinite(length) && length > MAX_BODY_BYTES) return fail(TOO_LARGE);
+      // Who may not call the route is answered before any of the body is read or stored.
+      if (route.auth && caller === undefined) {
+        if (token) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
+        return fail(SIGNED_OUT);
+      }
+      const { fields, files } = await readInput(request, uploadsDir, route.files);
+      const session = sessionChange(w.ctx);
+      const req: ApiRequest = {
+        fields,
+        files,
+        caller,
+        origin: `${request.protocol}://${request.host}`,
+        address: request.socket.remoteAddress ?? '',
+        signIn: session.signIn,
+        signOut: session.signOut,
+      };
+      const refusal = identityRefusal(fields, caller, !!route.auth);
+      if (refusal) {
+        removeUploads(uploadsDir, files);
+        if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
+        return fail(refusal);
+      }
+      let res: ApiResponse;
+      try {
+        res = await route.handler(req, w.ctx);
+      } catch (err) {
+        if (session.issued) destroySession(db, session.issued);
+        removeUploads(uploadsDir, files);
+        if (isBusy(err)) {
+          w.log(`busy ${request.method} /${route.path}`);
+          // Too many hashes waiting: answered as slowly as any other refusal of a limit.
+          if (err instanceof HashQueueFull) await w.refusalPause.hold();
+          return fail(BUSY);
+        }
+        w.log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+        return fail(SERVER_ERROR);
+      }
+      // A refused request took none of its files.
+      if (!res.status) removeUploads(uploadsDir, files);
+      if (!res.status && res.msg === TOO_MANY) await w.refusalPause.hold();
+      if (session.issued) {
+        // A fresh token on every sign-in; the one this browser had before goes.
+        if (token) destroySession(db, token);
+        reply.setCookie(SESSION_COOKIE, session.issued, w.cookieOptions);
+      } else if (session.ended || (token && caller === undefined)) {
+        if (token) destroySession(db, token);
+        reply.clearCookie(SESSION_COOKIE, w.clearOptions);
+      }
+      return res;
+    },
+  });
+}
+
+/** The sign-in or sign-out a route asks for during one request: the last one counts. */
+function sessionChange({ db, clock }: ServerContext) {
+  const change = {
+    issued: undefined as string | undefined,
+    ended: false,
+    signIn(uid: number) {
+      if (change.issued) destroySession(db, change.issued);
+      change.issued = createSession(db, clock, uid);
+      change.ended = false;
+    },
+    signOut() {
+      if (change.issued) destroySession(db, change.issued);
+      change.issued = undefined;
+      change.ended = true;
+    },
+  };
+  return change;
+}
+
+/** A Fastify instance with the server's time limits, body limits and parsers. */
+function newFastify(timeouts: typeof TIMEOUTS): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_FIELD_BYTES,
+    connectionTimeout: timeouts.idle,
+    requestTimeout: timeouts.request,
+    keepAliveTimeout: timeouts.keepAlive,
+    // A URL the router cannot read is answered like any other bad request, without echoing it.
+    frameworkErrors: (_err, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST));
+    },
+    // Stored profile pictures travel as "/uploads/…" and are drawn at the API address (which ends
+    // in "/") directly followed by the path, so the address starts with "//".
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+  });
+  app.server.headersTimeout = timeouts.headers;
+  app.register(fastifyCookie);
+  app.register(fastifyFormbody);
+  app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 200, fieldSize: MAX_FIELD_BYTES, parts: 210 },
+  });
+  // JSON bodies nest at most a few levels; deeper is refused before it is parsed.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = String(body);
+    if (nestsDeeper(text)) return done(new InputRefusal(BAD_REQUEST), undefined);
+    try {
+      done(null, text.trim() === '' ? {} : JSON.parse(text));
+    } catch {
+      done(new InputRefusal(BAD_REQUEST), undefined);
+    }
+  });
+  return app;
+}
+
+/** Only our host names, only the app's pages for credentialed calls (and for CORS on the settings deployment). */
+function guardCallers(app: FastifyInstance, kind: 'api' | 'settings', w: Wiring): void {
+  // DNS rebinding: a page of another site whose name now points here sends its own Host.
+  app.addHook('onRequest', async (request, reply) => {
+    const name = hostNameOf(request.headers.host);
+    if (!name || !w.hostNames.has(name)) return reply.code(421).send(fail(REFUSED));
+    // A credentialed POST from a page that is not the app's is refused (cross-site requests).
+    if (request.method === 'POST') {
+      const origin = statedOrigin(request.headers);
+      if (origin !== undefined && !w.appOrigins().includes(origin)) return reply.code(403).send(fail(REFUSED));
+    }
+    return undefined;
+  });
+  if (kind === 'settings') {
+    app.register(fastifyCors, {
+      credentials: true,
+      methods: ['POST'],
+      origin: (origin, cb) => {
+        if (!origin) return cb(null, false);
+        cb(null, w.appOrigins().includes(origin));
+      },
+    });
+  }
+}
+
+/** One log line per request; every failure answered in the API's envelope, never with its inside. */
+function answerFailures(app: FastifyInstance, kind: 'api' | 'settings', log: (line: string) => void): void {
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${kind} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(fail(NOT_FOUND));
+  });
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (err instanceof InputRefusal) return reply.code(200).send(fail(err.message));
+    if (isBusy(err)) return reply.code(200).send(fail(BUSY));
+    const status = err.statusCode ?? 500;
+    // Static files: a folder or a forbidden name reads as missing.
+    if (status === 403 || status === 404) return reply.code(404).send(fail(NOT_FOUND));
+    if (status < 500) {
+      return reply.code(200).send(fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? TOO_LARGE : BAD_REQUEST));
+    }
+    log(`error ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
+    return reply.code(200).send(fail(SERVER_ERROR));
+  });
+}
+
+/** The built client: its page with its headers, and `config.json` naming the addresses the sandbox really has. */
+function serveClient(app: FastifyInstance, distDir: string, w: Wiring): void {
+  // The page: scripts from its own origin only, never framed.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('text/html') || request.url.startsWith('/sandbox')) return payload;
+    const name = urlHost(hostNameOf(request.headers.host) ?? w.primaryName);
+    const headers = pageHeaders([`${request.protocol}://${name}:${w.settingsPort()}`, `ws://${name}:${w.chatPort()}`]);
+    for (const [k, v] of Object.entries(headers)) reply.header(k, v);
+    return payload;
+  });
+  // The shipped settings name the default ports; the sandbox may run on others, and the
+  // page must talk to the same host name it was loaded from for the session cookie, one
+  // of the configured names (the Host check turned every other name away).
+  const pageSettings = (request: FastifyRequest) => {
+    let shipped: Record<string, unknown> = {};
+    try {
+      shipped = JSON.parse(fs.readFileSync(path.join(distDir, 'config.json'), 'utf8')) as Record<string, unknown>;
+    } catch {
+      // No shipped settings: the addresses below are all the app needs.
+    }
+    const stated = hostNameOf(request.headers.host);
+    const name = urlHost(stated && w.hostNames.has(stated) ? stated : w.primaryName);
+    const apiUrl = `${request.protocol}://${name}:${w.apiPort()}/`;
+    return {
+      ...shipped,
+      apiUrl,
+      settingsApiUrl: `${request.protocol}://${name}:${w.settingsPort()}/`,
+      httpUrl: apiUrl,
+      socketUrl: `ws://${name}:${w.chatPort()}`,
+    };
+  };
+  app.get('/config.json', (request, reply) => {
+    reply.header('cache-control', 'no-cache').send(pageSettings(request));
+  });
+  serveShell(app, distDir, pageSettings);
+}
+
+/** The uploads folder, where the seed pictures are drawn when first asked for. */
+function serveUploads(app: FastifyInstance, w: Wiring): void {
+  // Seed pictures are drawn into `uploads/seed/` when first asked for, so one folder serves both.
+  const seedPrefix = `/${SEED_PICTURES}/`;
+  app.addHook('onRequest', async (request) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith(seedPrefix)) return;
+    const file = request.url.slice(seedPrefix.length).split('?')[0]!;
+    if (/^[\w.-]+$/.test(file)) await w.seedPictures.ensure(file);
+  });
+  app.register(fastifyStatic, {
+    root: w.ctx.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    maxAge: 86_400_000,
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      // Pictures only: nothing served from here may run as a page.
+      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+}
+
+/** One deployment of the API: the guards, the routes, and on the main one the client, the uploads and the sandbox. */
+function buildDeployment(kind: 'api' | 'settings', w: Wiring): FastifyInstance {
+  const app = newFastify(w.timeouts);
+  guardCallers(app, kind, w);
+  answerFailures(app, kind, w.log);
+  for (const m of w.modules) for (const route of m.routes) mountRoute(app, route, w);
+  if (kind === 'api') {
+    const distDir = w.opts.distDir;
+    if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) serveClient(app, distDir, w);
+    serveUploads(app, w);
+    registerSandbox(app, { ctx: w.ctx, outbox: w.outbox, callerOf: w.callerOf });
+  }
+  return app;
+}
+
+export function createServer(opts: CreateServerOptions): LumoServer {
+  const log = opts.log ?? ((line: string) => console.log(line));
+  const host = opts.host ?? '127.0.0.1';
+  const { ctx, outbox, seedPictures } = openData(opts, log);
+  const { db, clock } = ctx;
 
   const modules = opts.routeModules ?? defaultModules;
   const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
@@ -137,240 +421,33 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames });
   for (const m of modules) for (const [type, handler] of Object.entries(m.frames ?? {})) chat.on(type, handler);
 
-  // The cookie that clears the session carries the same marks as the one that set it.
-  const clearOptions = { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: !!opts.secureCookie };
-  const cookieOptions = { ...clearOptions, maxAge: SESSION_TTL_MS / 1000 };
-  const tokenOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE] || undefined;
-
-  const apiPort = () => (api.server.address() as AddressInfo | null)?.port ?? opts.apiPort ?? 8080;
-  const settingsPort = () => (settings.server.address() as AddressInfo | null)?.port ?? opts.settingsPort ?? 8081;
   // The port the chat server was given: the page names it even while the chat server is down
   // (a restart keeps the port), so pages loaded meanwhile reconnect when it is back.
   let boundChatPort: number | undefined;
-  const chatPort = () => chat.port ?? boundChatPort ?? opts.chatPort ?? 7272;
   const timeouts = { ...TIMEOUTS, ...opts.timeouts };
-  const primaryName = [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost';
-  const callerOf = (request: FastifyRequest) => resolveSession(db, clock, tokenOf(request));
-  const refusalPause = new RefusalPause(opts.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))), opts.refusalPauseMs);
-
-  function mount(app: FastifyInstance, route: Route): void {
-    const url = `/${route.path.replace(/^\/+/, '')}`;
-    // The API acts on POST only: a link, a picture or a prefetch must not change anything.
-    app.route({
-      method: ['GET', 'HEAD'],
-      url,
-      handler: async (_request: FastifyRequest, reply: FastifyReply) => reply.code(405).header('allow', 'POST').send(fail(WRONG_METHOD)),
-    });
-    app.route({
-      method: 'POST',
-      url,
-      handler: async (request: FastifyRequest, reply: FastifyReply) => {
-        const token = tokenOf(request);
-        const caller = resolveSession(db, clock, token);
-        const length = Number(request.headers['content-length']);
-        if (Number.isFinite(length) && length > MAX_BODY_BYTES) return fail(TOO_LARGE);
-        // Who may not call the route is answered before any of the body is read or stored.
-        if (route.auth && caller === undefined) {
-          if (token) reply.clearCookie(SESSION_COOKIE, clearOptions);
-          return fail(SIGNED_OUT);
-        }
-        const { fields, files } = await readInput(request, uploadsDir, route.files);
-        let issued: string | undefined;
-        let ended = false;
-        const req: ApiRequest = {
-          fields,
-          files,
-          caller,
-          origin: `${request.protocol}://${request.host}`,
-          address: request.socket.remoteAddress ?? '',
-          signIn(uid) {
-            if (issued) destroySession(db, issued);
-            issued = createSession(db, clock, uid);
-            ended = false;
-          },
-          signOut() {
-            if (issued) destroySession(db, issued);
-            issued = undefined;
-            ended = true;
-          },
-        };
-        const refusal = identityRefusal(fields, caller, !!route.auth);
-        if (refusal) {
-          removeUploads(uploadsDir, files);
-          if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, clearOptions);
-          return fail(refusal);
-        }
-        let res: ApiResponse;
-        try {
-          res = await route.handler(req, ctx);
-        } catch (err) {
-          if (issued) destroySession(db, issued);
-          removeUploads(uploadsDir, files);
-          if (isBusy(err)) {
-            log(`busy ${request.method} /${route.path}`);
-            // Too many hashes waiting: answered as slowly as any other refusal of a limit.
-            if (err instanceof HashQueueFull) await refusalPause.hold();
-            return fail(BUSY);
-          }
-          log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-          return fail(SERVER_ERROR);
-        }
-        // A refused request took none of its files.
-        if (!res.status) removeUploads(uploadsDir, files);
-        if (!res.status && res.msg === TOO_MANY) await refusalPause.hold();
-        if (issued) {
-          // A fresh token on every sign-in; the one this browser had before goes.
-          if (token) destroySession(db, token);
-          reply.setCookie(SESSION_COOKIE, issued, cookieOptions);
-        } else if (ended || (token && caller === undefined)) {
-          if (token) destroySession(db, token);
-          reply.clearCookie(SESSION_COOKIE, clearOptions);
-        }
-        return res;
-      },
-    });
-  }
-
-  function build(kind: 'api' | 'settings'): FastifyInstance {
-    const app = Fastify({
-      logger: false,
-      bodyLimit: MAX_FIELD_BYTES,
-      connectionTimeout: timeouts.idle,
-      requestTimeout: timeouts.request,
-      keepAliveTimeout: timeouts.keepAlive,
-      // A URL the router cannot read is answered like any other bad request, without echoing it.
-      frameworkErrors: (_err, _request, reply) => {
-        void (reply as FastifyReply).code(400).send(fail(BAD_REQUEST));
-      },
-      // Stored profile pictures travel as "/uploads/…" and are drawn at the API address (which ends
-      // in "/") directly followed by the path, so the address starts with "//".
-      rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
-    });
-    app.server.headersTimeout = timeouts.headers;
-    app.register(fastifyCookie);
-    app.register(fastifyFormbody);
-    app.register(fastifyMultipart, {
-      limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 200, fieldSize: MAX_FIELD_BYTES, parts: 210 },
-    });
-    // JSON bodies nest at most a few levels; deeper is refused before it is parsed.
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = String(body);
-      if (nestsDeeper(text)) return done(new InputRefusal(BAD_REQUEST), undefined);
-      try {
-        done(null, text.trim() === '' ? {} : JSON.parse(text));
-      } catch {
-        done(new InputRefusal(BAD_REQUEST), undefined);
-      }
-    });
-
-    // DNS rebinding: a page of another site whose name now points here sends its own Host.
-    app.addHook('onRequest', async (request, reply) => {
-      const name = hostNameOf(request.headers.host);
-      if (!name || !hostNames.has(name)) return reply.code(421).send(fail(REFUSED));
-      // A credentialed POST from a page that is not the app's is refused (cross-site requests).
-      if (request.method === 'POST') {
-        const origin = statedOrigin(request.headers);
-        if (origin !== undefined && !appOrigins().includes(origin)) return reply.code(403).send(fail(REFUSED));
-      }
-      return undefined;
-    });
-    if (kind === 'settings') {
-      app.register(fastifyCors, {
-        credentials: true,
-        methods: ['POST'],
-        origin: (origin, cb) => {
-          if (!origin) return cb(null, false);
-          cb(null, appOrigins().includes(origin));
-        },
-      });
-    }
-
-    app.addHook('onResponse', async (request, reply) => {
-      log(`${kind} ${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-    });
-    app.setNotFoundHandler((_request, reply) => {
-      reply.code(404).send(fail(NOT_FOUND));
-    });
-    app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
-      if (err instanceof InputRefusal) return reply.code(200).send(fail(err.message));
-      if (isBusy(err)) return reply.code(200).send(fail(BUSY));
-      const status = err.statusCode ?? 500;
-      // Static files: a folder or a forbidden name reads as missing.
-      if (status === 403 || status === 404) return reply.code(404).send(fail(NOT_FOUND));
-      if (status < 500) {
-        return reply.code(200).send(fail(err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? TOO_LARGE : BAD_REQUEST));
-      }
-      log(`error ${request.method} ${request.url.split('?')[0]}: ${err.stack ?? err.message}`);
-      return reply.code(200).send(fail(SERVER_ERROR));
-    });
-
-    for (const m of modules) for (const route of m.routes) mount(app, route);
-
-    if (kind === 'api') {
-      const distDir = opts.distDir;
-      if (distDir && fs.existsSync(path.join(distDir, 'index.html'))) {
-        // The page: scripts from its own origin only, never framed.
-        app.addHook('onSend', async (request, reply, payload) => {
-          const type = String(reply.getHeader('content-type') ?? '');
-          if (!type.startsWith('text/html') || request.url.startsWith('/sandbox')) return payload;
-          const name = urlHost(hostNameOf(request.headers.host) ?? primaryName);
-          const headers = pageHeaders([`${request.protocol}://${name}:${settingsPort()}`, `ws://${name}:${chatPort()}`]);
-          for (const [k, v] of Object.entries(headers)) reply.header(k, v);
-          return payload;
-        });
-        // The shipped settings name the default ports; the sandbox may run on others, and the
-        // page must talk to the same host name it was loaded from for the session cookie, one
-        // of the configured names (the Host check above turned every other name away).
-        const pageSettings = (request: FastifyRequest) => {
-          let shipped: Record<string, unknown> = {};
-          try {
-            shipped = JSON.parse(fs.readFileSync(path.join(distDir, 'config.json'), 'utf8')) as Record<string, unknown>;
-          } catch {
-            // No shipped settings: the addresses below are all the app needs.
-          }
-          const stated = hostNameOf(request.headers.host);
-          const name = urlHost(stated && hostNames.has(stated) ? stated : primaryName);
-          const apiUrl = `${request.protocol}://${name}:${apiPort()}/`;
-          return {
-            ...shipped,
-            apiUrl,
-            settingsApiUrl: `${request.protocol}://${name}:${settingsPort()}/`,
-            httpUrl: apiUrl,
-            socketUrl: `ws://${name}:${chatPort()}`,
-          };
-        };
-        app.get('/config.json', (request, reply) => {
-          reply.header('cache-control', 'no-cache').send(pageSettings(request));
-        });
-        serveShell(app, distDir, pageSettings);
-      }
-      // Seed pictures are drawn into `uploads/seed/` when first asked for, so one folder serves both.
-      const seedPrefix = `/${SEED_PICTURES}/`;
-      app.addHook('onRequest', async (request) => {
-        if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith(seedPrefix)) return;
-        const file = request.url.slice(seedPrefix.length).split('?')[0]!;
-        if (/^[\w.-]+$/.test(file)) await seedPictures.ensure(file);
-      });
-      app.register(fastifyStatic, {
-        root: uploadsDir,
-        prefix: '/uploads/',
-        decorateReply: false,
-        index: false,
-        dotfiles: 'deny',
-        maxAge: 86_400_000,
-        setHeaders: (reply) => {
-          reply.header('x-content-type-options', 'nosniff');
-          // Pictures only: nothing served from here may run as a page.
-          reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-        },
-      });
-      registerSandbox(app, { ctx, outbox, callerOf });
-    }
-    return app;
-  }
-
-  const api = build('api');
-  const settings = build('settings');
+  const wiring: Wiring = {
+    opts,
+    ctx,
+    log,
+    modules,
+    timeouts,
+    outbox,
+    seedPictures,
+    hostNames,
+    primaryName: [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost',
+    appOrigins,
+    apiPort: () => apiAddress() ?? opts.apiPort ?? 8080,
+    settingsPort: () => (settings.server.address() as AddressInfo | null)?.port ?? opts.settingsPort ?? 8081,
+    chatPort: () => chat.port ?? boundChatPort ?? opts.chatPort ?? 7272,
+    callerOf: (request) => resolveSession(db, clock, tokenOf(request)),
+    cookieOptions: {
+      path: '/', httpOnly: true, sameSite: 'lax', secure: !!opts.secureCookie, maxAge: SESSION_TTL_MS / 1000,
+    },
+    clearOptions: { path: '/', httpOnly: true, sameSite: 'lax', secure: !!opts.secureCookie },
+    refusalPause: new RefusalPause(opts.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))), opts.refusalPauseMs),
+  };
+  const api = buildDeployment('api', wiring);
+  const settings = buildDeployment('settings', wiring);
 
   let closed = false;
   return {

@@ -3,7 +3,7 @@
  * sandbox page lists it, standing in for the operators' inbox.
  */
 import type { ServerContext } from './http';
-import type { SandboxSection } from './sandbox_sections';
+import type { SandboxSection } from './sandbox_page';
 
 export interface FeedbackEntry {
   id: number; uid: number; nicheng: string; content: string; lianxi: string; at: number; pictures: string[];

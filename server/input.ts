@@ -8,6 +8,7 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
 import type { Upload } from './http';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -67,6 +68,81 @@ export function takesFile(accepts: readonly string[] | undefined, field: string)
   return !!accepts?.some((a) => (a.endsWith('*') ? field.startsWith(a.slice(0, -1)) : field === a));
 }
 
+/** What one multipart body has used of its limits so far. */
+interface Tally { fieldBytes: number; bodyBytes: number }
+
+const NOT_MEDIA = '只能上传图片或音频文件';
+const FILE_TOO_LARGE = '文件过大，最大10MB';
+
+/** The type of a file written without one, from its first bytes. */
+function sniffFile(file: string): { mimetype: string; ext: string } | undefined {
+  const fd = fs.openSync(file, 'r');
+  const head = Buffer.alloc(12);
+  fs.readSync(fd, head, 0, 12, 0);
+  fs.closeSync(fd);
+  return sniff(head);
+}
+
+/**
+ * One declared file part written under a random name in the uploads folder: the saved
+ * upload, the refusal it earns (a type that is not a picture or audio, too large), or
+ * nothing for an empty file input.
+ */
+async function saveFile(part: MultipartFile, uploadsDir: string, tally: Tally): Promise<{ upload: Upload } | { refusal: string } | undefined> {
+  // The whole body counts against one limit; a file that would pass it is stopped where it does.
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      tally.bodyBytes += chunk.length;
+      done(tally.bodyBytes > MAX_BODY_BYTES ? new InputRefusal(TOO_LARGE) : null, chunk);
+    },
+  });
+  const declared = part.mimetype.toLowerCase().split(';')[0]!.trim();
+  const typed = EXT[declared];
+  const untyped = !declared || declared === 'application/octet-stream';
+  if (!typed && !untyped) {
+    part.file.resume();
+    return { refusal: NOT_MEDIA };
+  }
+  const name = crypto.randomBytes(16).toString('hex');
+  let dest = path.join(uploadsDir, name + (typed ?? '.part'));
+  try {
+    await pipeline(part.file, counter, fs.createWriteStream(dest));
+  } catch (e) {
+    fs.rmSync(dest, { force: true });
+    throw e;
+  }
+  if (part.file.truncated) {
+    fs.rmSync(dest, { force: true });
+    return { refusal: FILE_TOO_LARGE };
+  }
+  const size = fs.statSync(dest).size;
+  if (size === 0 && !part.filename) {
+    fs.rmSync(dest, { force: true }); // an empty file input
+    return undefined;
+  }
+  let mimetype = declared;
+  if (!typed) {
+    const found = sniffFile(dest);
+    if (!found) {
+      fs.rmSync(dest, { force: true });
+      return { refusal: NOT_MEDIA };
+    }
+    const renamed = path.join(uploadsDir, name + found.ext);
+    fs.renameSync(dest, renamed);
+    dest = renamed;
+    mimetype = found.mimetype;
+  }
+  return {
+    upload: {
+      field: part.fieldname,
+      filename: path.basename(part.filename || '').slice(0, 120),
+      mimetype,
+      path: `uploads/${path.basename(dest)}`,
+      size,
+    },
+  };
+}
+
 /**
  * Reads fields and, for a route that declares file fields (`accepts`), saves those files;
  * files under any other name are read past and never written.
@@ -81,15 +157,14 @@ export async function readInput(request: FastifyRequest, uploadsDir: string, acc
   }
   const files: Upload[] = [];
   let refusal: string | undefined;
-  let fieldBytes = 0;
-  let bodyBytes = 0;
+  const tally: Tally = { fieldBytes: 0, bodyBytes: 0 };
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         const value = text(part.value);
-        fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
-        bodyBytes += Buffer.byteLength(value);
-        if (part.valueTruncated || part.fieldnameTruncated || fieldBytes > MAX_FIELD_BYTES) refusal ??= TOO_LARGE;
+        tally.fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
+        tally.bodyBytes += Buffer.byteLength(value);
+        if (part.valueTruncated || part.fieldnameTruncated || tally.fieldBytes > MAX_FIELD_BYTES) refusal ??= TOO_LARGE;
         else fields[part.fieldname] = value;
         continue;
       }
@@ -97,69 +172,15 @@ export async function readInput(request: FastifyRequest, uploadsDir: string, acc
         part.file.resume();
         continue;
       }
-      // The whole body counts against one limit; a file that would pass it is stopped where it does.
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          bodyBytes += chunk.length;
-          done(bodyBytes > MAX_BODY_BYTES ? new InputRefusal(TOO_LARGE) : null, chunk);
-        },
-      });
-      const declared = part.mimetype.toLowerCase().split(';')[0]!.trim();
-      const typed = EXT[declared];
-      const untyped = !declared || declared === 'application/octet-stream';
-      if (!typed && !untyped) {
-        part.file.resume();
-        refusal = '只能上传图片或音频文件';
-        continue;
-      }
-      const name = crypto.randomBytes(16).toString('hex');
-      let dest = path.join(uploadsDir, name + (typed ?? '.part'));
-      try {
-        await pipeline(part.file, counter, fs.createWriteStream(dest));
-      } catch (e) {
-        fs.rmSync(dest, { force: true });
-        throw e;
-      }
-      if (part.file.truncated) {
-        fs.rmSync(dest, { force: true });
-        refusal = '文件过大，最大10MB';
-        continue;
-      }
-      const size = fs.statSync(dest).size;
-      if (size === 0 && !part.filename) {
-        fs.rmSync(dest, { force: true }); // an empty file input
-        continue;
-      }
-      let mimetype = declared;
-      if (!typed) {
-        const fd = fs.openSync(dest, 'r');
-        const head = Buffer.alloc(12);
-        fs.readSync(fd, head, 0, 12, 0);
-        fs.closeSync(fd);
-        const found = sniff(head);
-        if (!found) {
-          fs.rmSync(dest, { force: true });
-          refusal = '只能上传图片或音频文件';
-          continue;
-        }
-        const renamed = path.join(uploadsDir, name + found.ext);
-        fs.renameSync(dest, renamed);
-        dest = renamed;
-        mimetype = found.mimetype;
-      }
-      files.push({
-        field: part.fieldname,
-        filename: path.basename(part.filename || '').slice(0, 120),
-        mimetype,
-        path: `uploads/${path.basename(dest)}`,
-        size,
-      });
+      const saved = await saveFile(part, uploadsDir, tally);
+      if (saved && 'refusal' in saved) refusal = saved.refusal;
+      else if (saved) files.push(saved.upload);
     }
   } catch (err) {
     removeUploads(uploadsDir, files);
     if (err instanceof InputRefusal) throw err;
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new InputRefusal('文件过大，最大10MB');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new InputRefusal(FILE_TOO_LARGE);
     // File-system trouble is ours; anything else is a body we could not read.
     if (typeof code === 'string' && /^E[A-Z]+$/.test(code)) throw err;
     throw new InputRefusal('请求格式错误');

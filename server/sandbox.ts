@@ -10,26 +10,12 @@ import { NOT_YOURS, SIGNED_OUT } from './session';
 import { denyFraming, hostNameOf, isLoopbackAddress, isLoopbackName } from './guard';
 import { TOO_MANY } from './limits';
 import { addressKey, reserve } from './throttle';
-import { sandboxSections, type SandboxCell, type SandboxSection } from './sandbox_sections';
+import { sandboxSections } from './sandbox_sections';
+import { esc, table, when, type SandboxCell, type SandboxDeps, type SandboxSection } from './sandbox_page';
 import { authorizeDevice, avatarSvg, DEVICE_RULE, OPENID_RULE } from './wechat';
 import { moneySections, registerMoneySandbox } from './sandbox_money';
 
-export interface SandboxDeps {
-  ctx: ServerContext;
-  outbox: SandboxOutbox;
-  callerOf(request: FastifyRequest): number | undefined;
-}
-
-export const esc = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-export const when = (t: unknown) => (typeof t === 'number' ? new Date(t).toISOString().replace('T', ' ').slice(0, 19) : '');
 const CODE_PURPOSE = ['注册', '更换手机号', '绑定手机号', '修改密码', '找回密码'];
-
-export function table(title: string, heads: string[], rows: unknown[][]): string {
-  const body = rows.length
-    ? rows.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('')
-    : `<tr><td colspan="${heads.length}" class="none">暂无</td></tr>`;
-  return `<h2>${esc(title)}</h2><table><tr>${heads.map((h) => `<th>${esc(h)}</th>`).join('')}</tr>${body}</table>`;
-}
 
 function cell(c: SandboxCell): string {
   if (typeof c === 'number') return esc(when(c));

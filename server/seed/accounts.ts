@@ -3,7 +3,7 @@
  * account made by WeChat sign-in, without phone, tied to the sandbox WeChat device
  * `demo-wechat-device`.
  */
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 import { hashPasswordSync } from '../passwords';
 import { authorizeDevice } from '../wechat';
 

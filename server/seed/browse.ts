@@ -6,7 +6,7 @@
  */
 import type Database from 'better-sqlite3';
 import type { ServerContext } from '../http';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 import { Prng } from '../art/prng';
 import { WIDE_PICTURE, avatarName, bannerName, occupationName, photoName } from './pictures';
 import {

@@ -5,7 +5,7 @@
  * fixed texts and times, and the profiles are the first of their city by id.
  */
 import type Database from 'better-sqlite3';
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 import { ChatStore, chinaTime } from '../chat_store';
 import { DEMO_MEMBER_PHONE, DEMO_VISITOR_PHONE } from './accounts';
 

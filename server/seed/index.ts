@@ -1,9 +1,11 @@
 /**
  * Demo data, in order. Each module runs once per database (recorded in `seeds`),
- * inside a transaction; to add one, export a `SeedModule` from `seed/<name>.ts` and
- * list it here. Seeds are deterministic: same ids and contents on every fresh start.
+ * inside a transaction; to add one, export a `SeedModule` (`seed/module.ts`) from
+ * `seed/<name>.ts` and list it here. Seeds are deterministic: same ids and contents on
+ * every fresh start.
  */
 import type { ServerContext } from '../http';
+import type { SeedModule } from './module';
 import { accounts } from './accounts';
 import { texts } from './texts';
 import { browseSeed } from './browse';
@@ -11,11 +13,7 @@ import { chatSeed } from './chat';
 import { moneySeed } from './money';
 import { personalSeed } from './personal';
 
-export interface SeedModule {
-  /** Unique and stable: a renamed module would run again. */
-  name: string;
-  run(ctx: ServerContext): void;
-}
+export type { SeedModule } from './module';
 
 export const seedModules: SeedModule[] = [
   texts,

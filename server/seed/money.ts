@@ -4,7 +4,7 @@
  * people they brought in (most of them members), the commissions those earned, one
  * paid and one pending withdrawal, favourites, complaints and notices.
  */
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 import { DEMO_MEMBER_PHONE, DEMO_VISITOR_PHONE } from './accounts';
 import { centsToYuan, commissionOf, commissionPercent } from '../money';
 import { currentPackage } from '../payments';

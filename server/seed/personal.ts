@@ -4,7 +4,7 @@
  * start. The money seed decides the member's balance, earnings, referrals and own
  * favourites, so the tab and the account screens show the same figures.
  */
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 import { DEMO_MEMBER_PHONE } from './accounts';
 import { avatarName, photoName } from './pictures';
 

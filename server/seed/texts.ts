@@ -1,5 +1,5 @@
 /** The registration agreement shown by the sign-up form. */
-import type { SeedModule } from './index';
+import type { SeedModule } from './module';
 
 export const REGISTER_AGREEMENT = 'register';
 

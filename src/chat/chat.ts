@@ -11,7 +11,7 @@ import { chatHistory } from '../shell/paged';
 import { goWin, hasPermission, requestPermission, setupScreen } from '../shell/runtime';
 import { storedUid } from '../net/store';
 import { asReply, isTrue, listOf, text as textOf, type Reply } from '../net/reply';
-import { picUrl } from '../net/pictures';
+import { picUrl, uploadFiles } from '../net/pictures';
 import type { ChatBox, ChatBoxEvent } from '../platform/chatBox';
 import type { PickPictureOptions } from '../platform/host';
 import { RegTest } from './regtest';
@@ -239,7 +239,7 @@ function chatScreen(c: ScreenContext<State>) {
       c.ajPush('/Chat/upload', { userid: own(), type: s.type }, (reply) => {
         if (!statusOne(reply)) return;
         deliver(build({ kind: 'picture', element: pictureElement(c.config.httpUrl, textOf(asReply(reply).url)) }));
-      }, { image: picked.data });
+      }, uploadFiles.chatPicture(picked.data));
     },
 
     /** The press guard: a press counts only 2000 ms after the previous one, counted or not. */
@@ -283,7 +283,7 @@ function chatScreen(c: ScreenContext<State>) {
       c.ajPush('/Chat/up_voice', {}, (reply) => {
         if (!statusOne(reply)) return;
         deliver(build({ kind: 'voice', url: textOf(asReply(reply).url), duration }));
-      }, { files: r.path });
+      }, uploadFiles.chatVoice(r.path));
     },
     cancelRecord() {
       later(SHORTEST_MS, () => { void c.host.component('recorder').stop(); });

@@ -3,7 +3,8 @@ import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { replyMsg, succeeded } from '../net/reply';
 import { storedUid } from '../net/store';
 import { firstFailure, formToast, type Check } from '../net/forms';
-import { getPicture, uploadFiles } from '../net/pictures';
+import { uploadFiles } from '../net/pictures';
+import { getPicture } from '../shell/picking';
 
 export interface KefuState {
   yichang: string;

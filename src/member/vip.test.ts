@@ -24,8 +24,8 @@ function open(o: { uid?: string | number; price?: unknown } = {}) {
     mem.request(path).reply(reply);
     await flush();
   };
-  /** The check of a tap, answered as for a non-member. */
-  const check = (list: unknown = 0) => answer('api/Bank/zmoney', { status: 1, data: { value: o.price ?? 99 }, list });
+  /** The check of a tap, answered as for a non-member, with the package's price unless given another. */
+  const check = (list: unknown = 0, price: unknown = o.price ?? 99) => answer('api/Bank/zmoney', { status: 1, data: { value: price }, list });
   const alerts = () => mem.calls('hostDialog').map((c) => c.args[0] as TwoButtonDialog).filter((d) => d.kind === 'twoButton').map((d) => d.content);
   return { mem, wx, ali, state, ops, answer, check, alerts, ui: s.ui };
 }
@@ -98,8 +98,8 @@ describe('vip: WeChat Pay', () => {
     void ops.buy();
     expect(mem.pending('api/Bank/zmoney')).toHaveLength(2);
     // The checks carry another price; the order keeps the loaded one.
-    await check();
-    await check();
+    await check(0, '199.00');
+    await check(0, '199.00');
     expect(state.is_click).toBe(true);
     const orders = mem.pending('api/Pay/wxzf');
     expect(orders).toHaveLength(1);

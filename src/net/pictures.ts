@@ -1,7 +1,6 @@
 import type { AppConfig } from './config';
-import type { Host, PickPictureOptions } from '../platform/host';
+import type { PickPictureOptions } from '../platform/host';
 import type { AlbumPickerOptions } from '../platform/albumPicker';
-import { hasPermission, msg, requestPermission } from '../shell/runtime';
 
 /**
  * The address of a picture the server names: a server-relative path is shown as `apiUrl`
@@ -16,19 +15,7 @@ export function picUrl(config: Pick<AppConfig, 'apiUrl'>, path: unknown): string
   return config.apiUrl + p;
 }
 
-// --- Picking, shrinking and uploading pictures, shared by the screens that send them ---
-
-
-/** What the picture operations reach the world through. */
-export interface PictureContext { host: Host }
-
-export const PICTURE_LIMIT_TEXT = '图片限制,当前图片数量已达到最大可以上传数量，请删除图片后再选择！';
-export const CAMERA_PROMPT = 'Lumo需要使用相册功能,请设置相机权限,点击确定前往设置相机权限,点击取消拒绝';
-export const PHOTOS_PROMPT = 'Lumo需要使用相册功能,请设置相册权限,点击确定前往设置相册权限,点击取消拒绝';
-export const STORAGE_PROMPT = 'Lumo需要使用相册功能,请设置本地存储权限,点击确定前往设置本地存储权限,点击取消拒绝';
-export const CAMERA_REFUSED = '获取相机权限失败!无法打开相机';
-export const PHOTOS_REFUSED = '获取相册权限失败!无法打开相册';
-export const STORAGE_REFUSED = '获取本地储存权限失败!无法打开相册';
+// --- The fields of picking and uploading, shared by the screens that send pictures ---
 
 /** Every pick asks for an editable JPEG, returned as a path and kept out of the phone's album. */
 export function pickOptions(source: 'camera' | 'album', quality: number, width: number, height: number): PickPictureOptions {
@@ -47,49 +34,6 @@ export const uploadFiles = {
   chatVoice: (path: string): Record<string, string> => ({ files: path }),
 };
 
-const permitted = (c: PictureContext, text: string, name: 'camera' | 'photos' | 'storage') =>
-  requestPermission(c.host, text, name, hasPermission(c.host, name));
-
-/**
- * One photo or several album pictures, within `max` counting the `count` present.
- * Resolves with the new paths, or undefined when nothing follows (limit, cancel, refusal).
- */
-export async function choose_method(c: PictureContext, max: number, count: number): Promise<string[] | undefined> {
-  if (count >= max) {
-    await c.host.hostAlert({ msg: PICTURE_LIMIT_TEXT });
-    return undefined;
-  }
-  const button = await c.host.hostActionSheet({ cancelTitle: '取消', buttons: ['打开相机', '打开相册'] });
-  if (button === 1) {
-    if (!(await permitted(c, CAMERA_PROMPT, 'camera'))) {
-      msg(c.host, CAMERA_REFUSED);
-      return undefined;
-    }
-    // The photo goes on as soon as it comes; the host's answer is shown after it.
-    return new Promise((resolve) => {
-      void getPictures(c, (p) => resolve([p])).then(() => resolve(undefined));
-    });
-  }
-  if (button !== 2) return undefined;
-  const ios = c.host.hostDevice().systemType === 'ios';
-  const ok = ios ? await permitted(c, PHOTOS_PROMPT, 'photos') : await permitted(c, STORAGE_PROMPT, 'storage');
-  if (!ok) {
-    msg(c.host, ios ? PHOTOS_REFUSED : STORAGE_REFUSED);
-    return undefined;
-  }
-  return albumPick(c, max - count);
-}
-
-/**
- * One photo from the camera, 400 by 400, quality 90: the path goes to `done`, then the
- * host's answer is shown in an alert as it came.
- */
-export async function getPictures(c: PictureContext, done: (path: string) => void): Promise<void> {
-  const answer = await c.host.hostPickPicture(pickOptions('camera', 90, 400, 400));
-  if (typeof answer.data === 'string' && answer.data !== '') done(answer.data);
-  await c.host.hostAlert({ msg: JSON.stringify(answer) });
-}
-
 /** The album picker's look, as the screens ask for it. */
 export function albumOptions(max: number): AlbumPickerOptions {
   return {
@@ -99,34 +43,6 @@ export function albumOptions(max: number): AlbumPickerOptions {
     styles: { navBarBg: 'rgba(0,0,0,0.6)', titleColor: '#fff', cancelColor: '#fff', finishColor: '#fff' },
     rotation: false,
   };
-}
-
-/**
- * Album pictures up to `limit`. Android hands readable paths back as they are; iOS converts
- * each, side by side, and collects them in the order the answers come. A cancelled picker
- * or a failed conversion gives nothing (undefined); an empty confirmation an empty list.
- */
-export async function albumPick(c: PictureContext, limit: number): Promise<string[] | undefined> {
-  const picker = c.host.component('albumPicker');
-  const r = await picker.open(albumOptions(limit));
-  if (r.eventType !== 'confirm') return undefined;
-  const paths = r.list.map((i) => i.path);
-  if (c.host.hostDevice().systemType !== 'ios' || paths.length === 0) return paths;
-  return new Promise((resolve) => {
-    const out: string[] = [];
-    let failed = false;
-    for (const p of paths) {
-      void picker.transPath(p).then((a) => {
-        if (failed) return;
-        if (!a.path) {
-          failed = true;
-          return;
-        }
-        out.push(a.path);
-        if (out.length === paths.length) resolve(out);
-      });
-    }
-  });
 }
 
 let lastName = 0;
@@ -142,40 +58,3 @@ export function coverName(now = Date.now()): string {
 
 /** The compression factor: base width / width for pictures wider than the base, else 1. */
 export const compressScale = (width: number, baseWidth: number): number => (width > baseWidth ? baseWidth / width : 1);
-
-/**
- * Compresses each picture into `cover` of the private folder, strictly one after the
- * other in list order: measure, then write at the scale that brings it to `baseWidth`.
- * Resolves with the new paths in input order; undefined for an empty list or when any
- * step fails (nothing then reaches the screen).
- */
-export async function img_arr_compress(c: PictureContext, paths: readonly string[], baseWidth: number, quality: number): Promise<string[] | undefined> {
-  if (paths.length === 0) return undefined;
-  const tool = c.host.component('imageCompressor');
-  const dir = `${c.host.hostDevice().fsDir}cover/`;
-  const out: string[] = [];
-  for (const img of paths) {
-    const attr = await tool.getAttr(img);
-    if (!attr.status || !attr.width) return undefined;
-    const name = coverName();
-    const r = await tool.compress({ img, quality, scale: compressScale(attr.width, baseWidth), save: { album: false, imgPath: dir, imgName: name } });
-    if (!r.status) return undefined;
-    out.push(dir + name);
-  }
-  return out;
-}
-
-/**
- * One picture from the camera or the album, 400 by 400 at quality 100, then a thumbnail of
- * it (400×300 on iOS, 300×400 on Android) in the root of the private folder, whose path is
- * appended to `list`. A cancelled pick or a failed thumbnail adds nothing.
- */
-export async function getPicture(c: PictureContext, source: 'camera' | 'album', list: string[]): Promise<void> {
-  const answer = await c.host.hostPickPicture(pickOptions(source, 100, 400, 400));
-  if (typeof answer.data !== 'string' || answer.data === '') return;
-  const ios = c.host.hostDevice().systemType === 'ios';
-  const thumb = await c.host.component('thumbnailMaker').make({
-    path: answer.data, width: ios ? 400 : 300, height: ios ? 300 : 400, dir: c.host.hostDevice().fsDir,
-  });
-  if (thumb.status && thumb.path) list.push(thumb.path);
-}

@@ -3,7 +3,7 @@ import { MemoryHost } from '../platform/memory/host';
 import { MemoryTabBar } from '../platform/memory/tabbar';
 import root from '../shell/root';
 import { flush } from '../test-utils';
-import personal, { CAMERA_TEXT, MEMBER_ONLY_TEXT, PHOTOS_TEXT, avatarUrl, figure, type PersonalState } from './personal';
+import personal, { CAMERA_TEXT, MEMBER_ONLY_TEXT, PHOTOS_TEXT, ROWS, avatarUrl, figure, type PersonalState } from './personal';
 import { CHECK_ICON } from '../home/model_detail';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -204,9 +204,30 @@ describe('personal: member-only entries', () => {
 
 describe('personal: rows, cache and sign-out', () => {
   it.each([
-    ['personal_detail', {}], ['my_collect', {}], ['my_kefu', {}], ['count_detail', { typeid: 0 }], ['tixian_detail', { typeid: 1 }],
-    ['my_xs', { typeid: 2 }], ['my_tousu', {}], ['about_us', {}], ['yingsi', {}], ['notice', {}], ['set', {}],
-  ])('opens %s by name, reloaded, with %j', async (name, params) => {
+    ['我的资料', 'personal_detail', {}], ['我的收藏', 'my_collect', {}], ['在线客服', 'my_kefu', {}], ['收益明细', 'count_detail', { typeid: 0 }],
+    ['提现明细', 'tixian_detail', { typeid: 1 }], ['我推荐的人', 'my_xs', { typeid: 2 }], ['投诉举报', 'my_tousu', {}], ['关于我们', 'about_us', {}],
+    ['隐私政策', 'yingsi', {}],
+  ])('the row "%s" opens %s, reloaded, with %j', async (text, name, params) => {
+    const { mem, ops } = await setup();
+    ops().tap(text);
+    expect(mem.calls('hostOpenWindow').at(-1)!.args[0]).toEqual({ name, screen: name, params, reload: true });
+  });
+
+  it('the rows stand in their order; "我的推广码" checks membership, "清除缓存" asks first, and a text of no row does nothing', async () => {
+    expect(ROWS.map((r) => r.text)).toEqual(['我的资料', '我的收藏', '在线客服', '收益明细', '提现明细', '我的推广码', '我推荐的人', '投诉举报', '关于我们', '清除缓存', '隐私政策']);
+    expect(ROWS[0]!.hint).toBe('完善你的资料,别人才能找到你哦');
+    const { mem, ops } = await setup();
+    const opened = mem.calls('hostOpenWindow').length;
+    ops().tap('我的推广码');
+    expect(mem.request('api/Find/Viparound').values).toEqual({ uid: 10001 });
+    ops().tap('清除缓存');
+    await flush();
+    expect(mem.openDialogs('confirm')[0]!.options).toMatchObject({ msg: '确定清除缓存吗?' });
+    ops().tap('我的钱包');
+    expect(mem.calls('hostOpenWindow')).toHaveLength(opened);
+  });
+
+  it.each([['notice', {}], ['set', {}]])('the header icon opens %s by name, reloaded, with %j', async (name, params) => {
     const { mem, ops } = await setup();
     ops().row(name, params);
     expect(mem.calls('hostOpenWindow').at(-1)!.args[0]).toEqual({ name, screen: name, params, reload: true });

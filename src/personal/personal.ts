@@ -37,6 +37,27 @@ export function avatarUrl(apiUrl: string, wx: unknown, headerimage: unknown): st
 }
 
 /** The "我的" tab: the account and its figures, avatar and nickname, the member's screens, cache and sign-out. */
+/** A menu row: it opens its screen (with the page parameters given) or runs an operation of the screen. */
+export type PersonalRow = { text: string; hint?: string } & (
+  | { screen: string; params?: Record<string, number> }
+  | { op: 'tuiguanground' | 'qingchu' }
+);
+
+/** The menu rows, in order; the account records open with their `typeid`. */
+export const ROWS: readonly PersonalRow[] = [
+  { text: '我的资料', hint: '完善你的资料,别人才能找到你哦', screen: 'personal_detail' },
+  { text: '我的收藏', screen: 'my_collect' },
+  { text: '在线客服', screen: 'my_kefu' },
+  { text: '收益明细', screen: 'count_detail', params: { typeid: 0 } },
+  { text: '提现明细', screen: 'tixian_detail', params: { typeid: 1 } },
+  { text: '我的推广码', op: 'tuiguanground' },
+  { text: '我推荐的人', screen: 'my_xs', params: { typeid: 2 } },
+  { text: '投诉举报', screen: 'my_tousu' },
+  { text: '关于我们', screen: 'about_us' },
+  { text: '清除缓存', op: 'qingchu' },
+  { text: '隐私政策', screen: 'yingsi' },
+];
+
 export default defineScreen({
   state: (): PersonalState => ({ list: {}, wx: undefined, tuijian: undefined, newname: '', nicheng: false }),
   ops: (c) => {
@@ -127,8 +148,15 @@ export default defineScreen({
         openFresh(c, 'login');
       },
       shuaxin: () => c.host.hostReloadScreen(),
-      /** The rows that open a screen by name (nothing opens while that screen does not exist). */
+      /** The header's icons and the rows open a screen by name (nothing opens while that screen does not exist). */
       row(name: string, params: Record<string, number> = {}) { open(name, params); },
+      /** The menu row with this text tapped. */
+      tap(text: string) {
+        const r = ROWS.find((x) => x.text === text);
+        if (r === undefined) return;
+        if ('op' in r) void ops[r.op]();
+        else open(r.screen, r.params);
+      },
       /** The avatar's address for the view ("" shows the built-in one). */
       avatar: () => (s.list ? avatarUrl(c.config.apiUrl, s.wx, s.list.headerimage) : ''),
     };

@@ -3,7 +3,8 @@ import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, listOf, replyMsg, sameId, succeeded, type Reply } from '../net/reply';
 import { storedUid } from '../net/store';
 import { firstFailure, formToast, type Check } from '../net/forms';
-import { choose_method, img_arr_compress, picUrl, uploadFiles } from '../net/pictures';
+import { picUrl, uploadFiles } from '../net/pictures';
+import { choose_method, img_arr_compress } from '../shell/picking';
 import { SUCCESS_PAUSE_MS } from '../account/account';
 
 export interface PersonalDetailState {

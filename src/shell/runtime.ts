@@ -1,5 +1,5 @@
 import type { AnimationDirection, AnimationKind, Host, PageParams, PermissionName, PermissionState } from '../platform/host';
-import type { ScreenContext } from './screen';
+import type { LookedScreen } from './look';
 import { formatServerTime } from '../net/time';
 import { asReply, isTrue, replyMsg } from '../net/reply';
 import { isSignedIn, localStore } from '../net/store';
@@ -20,12 +20,12 @@ export function layoutUnit(winWidth: number, design: number): number {
   return winWidth / (design / 100);
 }
 
-export function setFont(c: Pick<ScreenContext, 'host' | 'look'>, design: number): void {
+export function setFont(c: LookedScreen, design: number): void {
   c.look.unit = layoutUnit(c.host.hostDevice().winWidth, design);
 }
 
 /** Makes the header's top strip as tall as the status bar it is drawn under. */
-export function setBar(c: Pick<ScreenContext, 'host' | 'look'>): number {
+export function setBar(c: LookedScreen): number {
   const h = c.host.hostStatusBar({ style: 'light' }).height;
   c.look.barHeight = h;
   return h;
@@ -34,7 +34,7 @@ export function setBar(c: Pick<ScreenContext, 'host' | 'look'>): number {
 export interface SetupSteps { launch?: boolean; style?: boolean; font?: boolean; bar?: boolean }
 
 /** The common start of a screen, in its fixed order; each screen says which steps it runs. */
-export function setupScreen(c: Pick<ScreenContext, 'host' | 'look'>, steps: SetupSteps = { launch: true, style: true, font: true, bar: true }): void {
+export function setupScreen(c: LookedScreen, steps: SetupSteps = { launch: true, style: true, font: true, bar: true }): void {
   if (steps.launch) c.host.hostRemoveLaunchView();
   if (steps.style) setStyle(c.host);
   if (steps.font) setFont(c, 750);
@@ -44,7 +44,7 @@ export function setupScreen(c: Pick<ScreenContext, 'host' | 'look'>, steps: Setu
 export const OVERLAY_FADE_MS = 1000;
 
 /** Fades the loading overlay out over 1000 ms and removes it when the fade has run. */
-export function fadeOverlay(c: Pick<ScreenContext, 'look'>): void {
+export function fadeOverlay(c: Pick<LookedScreen, 'look'>): void {
   c.look.overlay = 'fading';
   setTimeout(() => { c.look.overlay = 'gone'; }, OVERLAY_FADE_MS);
 }

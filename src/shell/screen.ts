@@ -7,15 +7,7 @@ import { picUrl } from '../net/pictures';
 import { apiPost, ajPush, type ApiResult, type Files, type Values } from '../net/api';
 import { localStore, type LocalStore } from '../net/store';
 import { msg, noteSessionLapse } from './runtime';
-
-/** How a screen looks to the host around it: layout unit, status-bar strip, loading overlay. */
-export interface ScreenLook {
-  /** px per 100 design points; 0 until `setFont` ran. */
-  unit: number;
-  /** Height of the header's status-bar strip. */
-  barHeight: number;
-  overlay: 'shown' | 'fading' | 'gone';
-}
+import type { ScreenLook } from './look';
 
 export type Ops = Record<string, (...args: never[]) => unknown>;
 

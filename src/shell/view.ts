@@ -1,5 +1,5 @@
 import type { PropType } from 'vue';
-import type { ScreenLook } from './screen';
+import type { ScreenLook } from './look';
 
 /** The props every screen view gets from its host. */
 export const screenProps = {

@@ -4,13 +4,8 @@
  * the caller falls back to the file chooser, which on phones opens the camera app.
  */
 import { reactive } from 'vue';
-import type { WebEnv } from './components';
-
-export interface CameraModel {
-  stream: MediaStream;
-  /** The view reports the shot (a JPEG of the frame shown) or undefined when cancelled. */
-  done(shot: Blob | undefined): void;
-}
+import type { WebEnv } from './components/env';
+import type { CameraModel } from './view';
 
 /** A photo, undefined when the user cancelled, or 'unavailable' when this browser gives no camera. */
 export async function takePhoto(env: Pick<WebEnv, 'mountOverlay'>, nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator): Promise<Blob | undefined | 'unavailable'> {

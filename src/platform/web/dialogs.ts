@@ -1,15 +1,9 @@
 import type { ActionSheetOptions, AlertOptions, ConfirmOptions, DialogOptions, DialogResult } from '../host';
-import type { WebEnv } from './components';
+import type { WebEnv } from './components/env';
 import { dismissAnswer } from '../common/dismiss';
 import HostDialog from './HostDialog.vue';
 import HostActionSheet from './HostActionSheet.vue';
-
-/** Every box the host draws: the system's alert and confirm and the app's own dialog kinds. */
-export type DialogSpec =
-  | { kind: 'alert'; title?: string; msg: string }
-  | { kind: 'confirm'; title?: string; msg: string; buttons: string[] }
-  | DialogOptions;
-
+import type { DialogSpec } from './view';
 
 /**
  * Shows a box of the window `owner`; `answer` is what the pressed button reports. It stays

@@ -18,6 +18,7 @@ import { showHostToast } from './toast';
 import { notify } from './notify';
 import { installBackKey, installServiceWorker, installSwipeRight } from './events';
 import WebApp from './WebApp.vue';
+import type { Mounted, WebView } from './view';
 
 /** Resolves with `v` in a later task of the main thread: the browser may paint and take input in between. */
 export const nextTask = <T = void>(v?: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v as T), 0); });
@@ -43,25 +44,6 @@ export interface WebPlatformDeps {
   components?: WebComponentFactories;
   permissions?: WebPermissions;
 }
-
-/** A component drawn by the host over a window (`window`), or inside the main window. */
-export interface Mounted { id: number; component: Component; props: Record<string, unknown>; window?: string }
-
-/** What the host's Vue views read. */
-export interface WebView {
-  stage: Stage;
-  /** Loaded views by screen name. */
-  views: Record<string, Component | undefined>;
-  /** Screen names the registry knows. */
-  known(screen: string): boolean;
-  overlays: Mounted[];
-  inRoot: Mounted[];
-  size: { width: number; height: number };
-  /** Requests fail for want of a network: the host's notice shows until one succeeds. */
-  offline: boolean;
-}
-
-export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 
 export interface WebPlatform {
   readonly stage: Stage;

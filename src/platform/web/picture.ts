@@ -1,5 +1,5 @@
 import type { PickPictureOptions, PickPictureResult } from '../host';
-import type { WebEnv } from './components';
+import type { WebEnv } from './components/env';
 import { cachePath, chooseFiles } from './fileChooser';
 import { transcode } from './imaging';
 import { takePhoto } from './camera';

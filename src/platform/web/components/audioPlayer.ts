@@ -1,5 +1,5 @@
 import type { AudioPlayer, AudioPlayerFactory } from '../../audioPlayer';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 
 /** One hidden audio element per player; a local path plays from the private folder. */
 export function audioPlayer(env: WebEnv): AudioPlayerFactory {

@@ -1,15 +1,7 @@
 import { markRaw, reactive } from 'vue';
-import type { ChatBox, ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent } from '../../chatBox';
+import type { ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent } from '../../chatBox';
 import ChatBoxView from './ChatBoxView.vue';
-
-/** What the drawn box and its controller share. */
-export interface WebChatBox extends ChatBox {
-  readonly ui: { mode: 'text' | 'voice'; panel: boolean; pressed: boolean; shown: boolean };
-  /** The view reports an event of the box. */
-  report(e: ChatBoxEvent): void;
-  /** The view reports the record button. */
-  record(name: RecordEvent): void;
-}
+import type { WebChatBox } from './models';
 
 export function createChatBox(o: ChatBoxOptions, onEvent: (e: ChatBoxEvent) => void): WebChatBox {
   const ui = reactive({ mode: 'text' as 'text' | 'voice', panel: false, pressed: false, shown: false });

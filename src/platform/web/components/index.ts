@@ -1,7 +1,4 @@
-import type { Component } from 'vue';
-import type { Components } from '../../components';
-import type { AppConfig } from '../../config';
-import type { FileStore, PermissionName, PermissionState } from '../../host';
+import type { WebComponentFactories } from './env';
 import { tabBar } from './tabBar';
 import { push } from './push';
 import { slider } from './slider';
@@ -16,36 +13,10 @@ import { aliPay, wxPay } from './pay';
 import { qrcode } from './qrcode';
 import { clipboard } from './clipboard';
 import { wechatShare } from './wechatShare';
-
-export interface OverlayOptions {
-  /** The owning window (default: the top window). */
-  window?: string;
-  /** Runs when the back key or the swipe closes the overlay. */
-  dismiss?: () => void;
-}
 import { albumPicker, imageCompressor, thumbnailMaker } from './pictures';
 import { photoViewer } from './photoViewer';
 
-/** What a web component gets from the web host. */
-export interface WebEnv {
-  config: AppConfig;
-  files: FileStore;
-  /**
-   * Shows a Vue component over its window until `close`. It belongs to that window (by
-   * default the top one): the back key and the swipe close it first, running `dismiss`
-   * (which answers as the overlay's own cancel), and it goes when its window closes.
-   */
-  mountOverlay(component: Component, props: Record<string, unknown>, o?: OverlayOptions): { close(): void };
-  /**
-   * Shows a Vue component inside the main window, above its frames and below every window
-   * opened over it (the tab bar), until `close`.
-   */
-  mountInRoot(component: Component, props: Record<string, unknown>): { close(): void };
-  /** The browser's permission state, as the host reports it. */
-  permission(name: PermissionName): PermissionState;
-}
-
-export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) => Components[K] };
+export type { OverlayOptions, WebComponentFactories, WebEnv } from './env';
 
 /**
  * Each native component's web implementation, made on first use. A component adds one

@@ -2,8 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { defaultConfig } from '../../../net/config';
-import type { WebEnv } from './index';
-import { aliPay, wxPay, type PayModel } from './pay';
+import type { WebEnv } from './env';
+import { aliPay, wxPay } from './pay';
+import type { PayModel } from './models';
 
 const WX = { apiKey: 'wx-app', orderId: 'LM1', mchId: 'm1', nonceStr: 'n', timeStamp: '1', package: 'Sign=WXPay', sign: 'S' };
 const ORDER = { status: 1, msg: '', data: { channel: 'wxpay', orderId: 'LM1', amount: '198.00', body: '微信支付198.00元', state: 'created' } };

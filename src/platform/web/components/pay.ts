@@ -1,22 +1,8 @@
 import { reactive } from 'vue';
 import type { AliPay, WxPay } from '../../pay';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 import { sandboxPost } from './sandboxPost';
-
-export type Channel = 'wxpay' | 'alipay';
-
-/** What the stand-in's page draws. */
-export interface PayModel {
-  channel: Channel;
-  /** loading: the order is being looked up; ready: shown; busy: being settled; refused: the sandbox said no. */
-  phase: 'loading' | 'ready' | 'busy' | 'refused';
-  amount: string;
-  body: string;
-  /** The sandbox's refusal. */
-  message: string;
-  /** Alipay: the result code the tester picked. */
-  code: string;
-}
+import type { Channel, PayModel } from './models';
 
 /**
  * How the page ended: paid, abandoned, refused by the sandbox, the sandbox out of reach, or

@@ -1,20 +1,7 @@
 import { reactive } from 'vue';
 import type { PhotoViewer, PhotoViewerEvent } from '../../photoViewer';
-import type { WebEnv } from './index';
-
-/** What the viewer's view draws. */
-export interface PhotoViewerModel {
-  show: boolean;
-  /** Addresses ready to show ("" while a local file's address is on its way). */
-  urls: string[];
-  bgColor: string;
-  start: number;
-  tap(index: number): void;
-  /** Its own close control or the back key. */
-  dismiss(index: number): void;
-  /** The view has finished closing. */
-  closed(): void;
-}
+import type { WebEnv } from './env';
+import type { PhotoViewerModel } from './models';
 
 const isLocal = (p: string) => p.startsWith('fs://');
 

@@ -4,7 +4,7 @@ import type { ImageCompressor } from '../../imageCompressor';
 import type { ThumbnailMaker } from '../../thumbnailMaker';
 import { cachePath, chooseFiles, type ChooseOptions } from '../fileChooser';
 import { measure, transcode } from '../imaging';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 import { showHostToast } from '../toast';
 
 const extOf = (f: File) => (/\.(jpe?g|png|gif|webp|heic|heif|bmp|avif)$/i.exec(f.name)?.[1]?.toLowerCase() ?? 'jpg');

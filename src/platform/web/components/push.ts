@@ -1,6 +1,6 @@
 import type { Push, PushReply } from '../../push';
 import { joinUrl } from '../../config';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 
 /**
  * The sandbox stand-in of the push service: there is no push provider on the web, so the

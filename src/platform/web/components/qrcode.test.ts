@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFileStore, memoryFileBackend } from '../files';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 import { qrcode } from './qrcode';
 
 describe('the QR code encoder', () => {

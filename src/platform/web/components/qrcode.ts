@@ -1,6 +1,6 @@
 import type { QrEncoder } from '../../qrcode';
 import { baseName } from '../files';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 
 function pngOf(dataUrl: string): Blob {
   const bin = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { recorder } from './recorder';
 import { chatSocket } from './chatSocket';
 import { memoryFileBackend, createFileStore } from '../files';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 
 const env = { files: createFileStore(memoryFileBackend()) } as unknown as WebEnv;
 

@@ -1,5 +1,5 @@
 import type { Recorder, RecordResult, RecordStart } from '../../recorder';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 
 type Ctx = typeof AudioContext;
 

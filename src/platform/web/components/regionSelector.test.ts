@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceOf } from './regionSelector';
+import { choiceOf } from './regionChoice';
 
 describe('the region selector\'s choice', () => {
   const o = (text: string) => ({ text, value: text });

@@ -1,35 +1,7 @@
 import { markRaw, reactive, type Component } from 'vue';
-import type { RegionChoice, RegionSelector, RegionSelectorOptions } from '../../regionSelector';
-import type { WebEnv } from './index';
-
-/** The province / city / district lists in the form Vant's Area reads. */
-export interface AreaList {
-  province_list: Record<string, string>;
-  city_list: Record<string, string>;
-  county_list: Record<string, string>;
-}
-
-/** What the selector's view draws. */
-export interface RegionSelectorModel {
-  options: RegionSelectorOptions;
-  /** Undefined while the region data is still loading. */
-  areaList?: AreaList;
-  /** The data could not be loaded (an offline update, say): only cancelling is left. */
-  failed: boolean;
-}
-
-/** A picked option of one column, as the Area reports it. */
-export interface AreaOption { text?: string; value?: string }
-
-/** Turns the Area's picked options into the chosen names; an empty column gives no level. */
-export function choiceOf(selected: (AreaOption | undefined)[], columns: number): RegionChoice {
-  const names = selected.slice(0, columns).map((o) => (o?.text ?? '').trim());
-  const [level1 = '', level2 = '', level3 = ''] = names;
-  if (level1 === '') return { cancelled: true };
-  return level3 === ''
-    ? { cancelled: false, level1, level2 }
-    : { cancelled: false, level1, level2, level3 };
-}
+import type { RegionChoice, RegionSelector } from '../../regionSelector';
+import type { WebEnv } from './env';
+import type { AreaList, RegionSelectorModel } from './models';
 
 let areaData: Promise<AreaList> | undefined;
 

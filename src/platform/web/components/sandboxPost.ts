@@ -1,5 +1,5 @@
-import { joinUrl } from '../../../net/config';
-import type { WebEnv } from './index';
+import { joinUrl } from '../../config';
+import type { WebEnv } from './env';
 
 export interface SandboxReply { status: boolean; msg: string; data: Record<string, unknown> }
 

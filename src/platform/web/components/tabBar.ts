@@ -1,16 +1,8 @@
 import { markRaw, reactive } from 'vue';
-import type { TabBar, TabBarOptions, TabBarReport } from '../../tabbar';
-import type { WebEnv } from './index';
+import type { TabBar, TabBarReport } from '../../tabbar';
+import type { WebEnv } from './env';
 import TabBarView from './TabBarView.vue';
-
-/** What the bar's view draws. */
-export interface TabBarModel {
-  options?: TabBarOptions;
-  selected: number;
-  /** The window width the item width was given for, so items keep their share on resize. */
-  openedWidth: number;
-  tap(index: number): void;
-}
+import type { TabBarModel } from './models';
 
 /** The tab bar drawn inside the main window over its frames. */
 export function tabBar(env: WebEnv): TabBar {

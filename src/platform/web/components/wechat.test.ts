@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { defaultConfig } from '../../../net/config';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 import { wechat } from './wechat';
 
 const GRANT = { status: 1, openid: 'oAbcdefghijklmnopqrstuvwxyz0', nickname: '微信用户XYZ0', headimgurl: 'sandbox/wechat/avatar/oAbc.svg' };

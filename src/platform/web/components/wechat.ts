@@ -1,6 +1,6 @@
 import type { Wechat, WechatUserInfoReply } from '../../wechat';
 import { joinUrl } from '../../config';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 
 const DEVICE_KEY = 'lumo-sandbox:wechat-device';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultConfig } from '../../../net/config';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 import { wechatShare } from './wechatShare';
 
 const SHARE = { apiKey: '', scene: 'timeline' as const, title: '推广中心', description: '说明', thumb: 'res/logo.svg', contentUrl: 'http://api.test/&pid=25' };

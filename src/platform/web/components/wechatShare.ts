@@ -1,5 +1,5 @@
 import type { ShareWebpageOptions, WechatShare } from '../../wechatShare';
-import type { WebEnv } from './index';
+import type { WebEnv } from './env';
 import { sandboxPost } from './sandboxPost';
 
 /** WeChat's codes: the user cancelled, or the share could not be sent. */
