@@ -64,7 +64,7 @@ function precompress(): Plugin {
  */
 const START_MODULES = [
   'src/home/discover.ts', 'src/home/discover.vue',
-  'src/personal/vip.ts', 'src/personal/vip.vue',
+  'src/member/vip.ts', 'src/member/vip.vue',
   'src/chat/msg_center.ts', 'src/chat/msg_center.vue',
   'src/personal/personal.ts', 'src/personal/personal.vue',
   'src/platform/web/dialogs.ts',
