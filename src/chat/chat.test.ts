@@ -199,14 +199,11 @@ describe('sending text', () => {
     expect(t.state.List.at(-1)!.local.unsent).toBeUndefined();
   });
 
-  it('forbidden words: "请勿输入不良言语" for 2000 ms and nothing sent; no check reply: nothing at all', async () => {
+  it('forbidden words: "请勿输入不良言语" for 2000 ms and nothing sent or drawn', async () => {
     const t = setup();
     t.open();
     await t.typeAndSend('坏话', true);
     expect(t.mem.toasts().at(-1)).toEqual({ msg: '请勿输入不良言语', duration: 2000, location: 'middle' });
-    t.box.send('你好');
-    t.mem.request('api/Chat/simple').fail();
-    await flush();
     expect(t.says()).toEqual([]);
     expect(t.state.List).toEqual([]);
   });
@@ -248,6 +245,86 @@ describe('sending text', () => {
     t.open();
     t.ops.resend!(key as never);
     expect(t.says().map((p) => p.content)).toEqual(['稍后']);
+  });
+});
+
+describe('a text whose word check gets no answer', () => {
+  /** Typed and sent while the check cannot be made. */
+  const typedOffline = async (t: ReturnType<typeof setup>, text: string) => {
+    t.box.show();
+    t.box.send(text);
+    t.mem.request('api/Chat/simple').fail();
+    await flush();
+  };
+  const waiting = (t: ReturnType<typeof setup>) => t.state.List.map((m) => [m.content, !!m.local.unsent]);
+
+  it('is kept, drawn as not sent; on the next connection it is checked again, then sent with exactly the usual fields', async () => {
+    const t = setup();
+    t.open();
+    await t.profile();
+    await t.history({ status: 1, data: [], identification: 9 });
+    await typedOffline(t, '你好[微笑]');
+    expect(waiting(t)).toEqual([[`你好${emoticonElement('Expression_1')}`, true]]);
+    expect(t.says()).toEqual([]);
+    expect(t.mem.toasts()).toEqual([]);
+    // The host ends the connection it knows to be dead; 3000 ms later the next one opens.
+    t.conn().drop();
+    vi.advanceTimersByTime(3000);
+    t.open();
+    expect(t.mem.request('api/Chat/simple').values).toEqual({ str: '你好[微笑]' });
+    expect(t.says()).toEqual([]);
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(t.says()).toEqual([{
+      from_client_id: PEER, userid: OWN, to_id: PEER, friend_name: '小鹿', friend_avatar: 'uploads/me.png',
+      content: `你好${emoticonElement('Expression_1')}`, type: 0, identification: 9, voice_time: 0, add_time: '2026-12-24 09:30',
+    }]);
+    expect(waiting(t)).toEqual([[`你好${emoticonElement('Expression_1')}`, false]]);
+  });
+
+  it('refused on the second check: "请勿输入不良言语" and the bubble goes; a text typed meanwhile waits behind it, in order', async () => {
+    const t = setup();
+    t.open();
+    await typedOffline(t, '坏话');
+    await typedOffline(t, '第二条');
+    // The network is back: a third text passes its check and goes out behind the two kept ones.
+    await t.typeAndSend('第三条');
+    expect(t.says()).toEqual([]);
+    expect(t.mem.request('api/Chat/simple').values).toEqual({ str: '坏话' });
+    t.mem.request('api/Chat/simple').reply({ status: 1 });
+    await flush();
+    expect(t.mem.toasts().at(-1)).toEqual({ msg: '请勿输入不良言语', duration: 2000, location: 'middle' });
+    expect(t.mem.request('api/Chat/simple').values).toEqual({ str: '第二条' });
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(t.says().map((p) => p.content)).toEqual(['第二条', '第三条']);
+    expect(waiting(t)).toEqual([['第二条', false], ['第三条', false]]);
+  });
+
+  it('a tap checks it again and says "网络错误" when there is still no answer; a pushed frame also has it checked', async () => {
+    const t = setup();
+    t.open();
+    await typedOffline(t, '稍后');
+    t.ops.resend!(t.state.List[0]!.local.key as never);
+    t.mem.request('api/Chat/simple').fail();
+    await flush();
+    expect(t.mem.toasts().at(-1)!.msg).toBe('网络错误');
+    expect(waiting(t)).toEqual([['稍后', true]]);
+    t.conn().push({ ...rec(7, PEER, '在吗'), client_id: OWN });
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(t.says().map((p) => p.content)).toEqual(['稍后']);
+  });
+
+  it('with the connection down a tap says "网络错误" and checks nothing; a text of only emoji gets "请输入聊天内容" at once', async () => {
+    const t = setup();
+    await typedOffline(t, '稍后');
+    t.ops.resend!(t.state.List[0]!.local.key as never);
+    expect(t.mem.toasts().at(-1)!.msg).toBe('网络错误');
+    expect(t.mem.pending('api/Chat/simple')).toHaveLength(0);
+    await typedOffline(t, '\u{1F600}');
+    expect(t.mem.openDialogs('alert').map((d) => d.options)).toEqual([{ msg: '请输入聊天内容' }]);
+    expect(t.state.List).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import { createApp, markRaw, reactive, shallowReactive, type App, type Component } from 'vue';
 import type {
-  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName, RequestResult,
+  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName,
 } from '../host';
 import type { Components } from '../components';
 import type { AppConfig } from '../config';
@@ -16,7 +16,8 @@ import { WebPermissions } from './permissions';
 import { pickPicture } from './picture';
 import { showHostToast } from './toast';
 import { notify } from './notify';
-import { installBackKey, installServiceWorker, installSwipeRight } from './events';
+import { installBackKey, installNetworkEvents, installServiceWorker, installSwipeRight } from './events';
+import { createNetwork } from './network';
 import WebApp from './WebApp.vue';
 
 /** Resolves with `v` in a later task of the main thread: the browser may paint and take input in between. */
@@ -57,7 +58,7 @@ export interface WebView {
   overlays: Mounted[];
   inRoot: Mounted[];
   size: { width: number; height: number };
-  /** Requests fail for want of a network: the host's notice shows until one succeeds. */
+  /** The network is gone: the host's notice shows until it is back. */
   offline: boolean;
 }
 
@@ -142,13 +143,6 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     offline: false,
   }) as unknown as WebView;
 
-  // Screens stay silent on a transport failure; the host says once what is wrong.
-  const watchNetwork = (r: RequestResult): RequestResult => {
-    if (r.error && r.error.code === 0 && !String(r.error.body ?? '').startsWith('no file at')) view.offline = true;
-    else if (r.reply !== undefined || (r.error && r.error.code > 0)) view.offline = false;
-    return r;
-  };
-
   let serial = 0;
   const mountIn = (list: Mounted[], window?: string) => {
     const id = ++serial;
@@ -187,6 +181,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       return { close: m.close };
     },
     permission: (name: PermissionName) => permissions.state(name),
+    get network() { return network; },
   };
   const made: Partial<Components> = {
     pullList: pullListFactory(),
@@ -252,6 +247,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   const stage = new Stage(build);
   // The stage keeps its own reactive window list; the object itself stays plain.
   view.stage = markRaw(stage);
+  const network = createNetwork(view, stage);
 
   let app: App | undefined;
   let unlisten: (() => void)[] = [];
@@ -306,7 +302,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o, from.window),
       hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
       hostStorage: storage,
-      hostRequest: (o) => webRequest(o, files, fetchFn).then(watchNetwork),
+      hostRequest: (o) => webRequest(o, files, fetchFn).then(network.request(from)),
       hostPickPicture: (o) => pickPicture(o, env),
       hostPermission: (names) => names.map((n) => permissions.state(n)),
       hostRequestPermission: (names) => permissions.request(names),
@@ -389,9 +385,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       app.mount(el);
       window.addEventListener('resize', measure);
       unlisten.push(() => window.removeEventListener('resize', measure));
-      const offline = () => { view.offline = true; };
-      window.addEventListener('offline', offline);
-      unlisten.push(() => window.removeEventListener('offline', offline));
+      unlisten.push(installNetworkEvents(() => network.lost(), () => network.back()));
       const swipe = installSwipeRight(el, {
         // The top window follows the finger when the swipe would close it.
         target: () => {

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { Components } from '../../components';
 import type { AppConfig } from '../../config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
+import type { Network } from '../network';
 import { tabBar } from './tabBar';
 import { push } from './push';
 import { slider } from './slider';
@@ -43,6 +44,8 @@ export interface WebEnv {
   mountInRoot(component: Component, props: Record<string, unknown>): { close(): void };
   /** The browser's permission state, as the host reports it. */
   permission(name: PermissionName): PermissionState;
+  /** What the host knows of the network. */
+  readonly network: Network;
 }
 
 export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) => Components[K] };
