@@ -4,6 +4,7 @@ import { MemoryChatSocket, type MemoryConnection } from '../platform/memory/chat
 import { MemoryChatBoxFactory, type MemoryChatBox } from '../platform/memory/chatBox';
 import { MemoryRecorder } from '../platform/memory/recorder';
 import { MemoryAudioPlayerFactory } from '../platform/memory/audioPlayer';
+import { MemoryPhotoViewer } from '../platform/memory/pictures';
 import type { PullList } from '../platform/pullList';
 import { flush } from '../test-utils';
 import chat, { CIVIL_TEXT, MIC_PROMPT, type Shown } from './chat';
@@ -511,6 +512,29 @@ describe('voice', () => {
     expect(t.state.label).toBe(true);
   });
 
+  it('refused, or no microphone to grant (Android and iOS): "抱歉！未授权语音功能,无法使用!"; the next press asks again', async () => {
+    for (const system of ['android', 'ios'] as const) {
+      const t = await ready({ system, mic: false });
+      t.mem.answerPermission = () => ({ granted: false });
+      t.box.press();
+      t.box.release();
+      await flush();
+      expect(t.mem.toasts().map((x) => x.msg)).toEqual(['抱歉！未授权语音功能,无法使用!']);
+      expect(t.state.label).toBe(false);
+      expect(t.recorder.log).toEqual([]);
+      vi.advanceTimersByTime(2001);
+      t.box.press();
+      await flush();
+      expect(t.mem.calls('hostRequestPermission'), system).toHaveLength(system === 'android' ? 2 : 1);
+      // iOS, refused before: the explanation first, and "取消" gives the same text.
+      if (system === 'ios') {
+        t.mem.answer('confirm', 2);
+        await flush();
+      }
+      expect(t.mem.toasts().map((x) => x.msg)).toEqual(['抱歉！未授权语音功能,无法使用!', '抱歉！未授权语音功能,无法使用!']);
+    }
+  });
+
   it('iOS, refused before: the explanation names the app', async () => {
     const t = await ready({ system: 'ios', mic: false });
     t.mem.permissions.microphone = { granted: false, undetermined: false };
@@ -529,6 +553,16 @@ describe('voice', () => {
 });
 
 describe('avatars and profiles', () => {
+  it('a tap on a picture in a message shows it large on black; a tap in the viewer closes it', () => {
+    const t = setup();
+    const viewer = new MemoryPhotoViewer();
+    t.mem.components.photoViewer = viewer;
+    t.ops.seeImg!('http://api.test/uploads/c1.jpg' as never);
+    expect(viewer.shown).toEqual({ images: ['http://api.test/uploads/c1.jpg'], bgColor: '#000' });
+    viewer.tap();
+    expect(viewer.shown).toBeUndefined();
+  });
+
   it('own avatar taps open the own profile, the peer\'s the peer\'s', () => {
     const t = setup();
     t.ops.xianger!();

@@ -12,7 +12,7 @@ import { chatHistory } from '../shell/paged';
 import { goWin, hasPermission, requestPermission, setupScreen } from '../shell/runtime';
 import { storedUid } from '../net/store';
 import { asReply, isTrue, listOf, text as textOf, type Reply } from '../net/reply';
-import { picUrl } from '../net/pictures';
+import { picUrl, seePictures } from '../net/pictures';
 import type { ChatBox, ChatBoxEvent } from '../platform/chatBox';
 import type { PickPictureOptions } from '../platform/host';
 import { RegTest } from './regtest';
@@ -316,9 +316,11 @@ function chatScreen(c: ScreenContext<State>) {
         ops.cancelRecord();
       }
     },
+    /** Refused, or no microphone to grant: the user hears why holding the button records nothing. */
     async getPermiss() {
       const granted = await requestPermission(c.host, MIC_PROMPT, 'microphone', hasPermission(c.host, 'microphone'));
       s.label = granted;
+      if (!granted) c.msg(NO_MIC_TEXT);
     },
     async startRecord() {
       const r = await c.host.component('recorder').start();
@@ -354,6 +356,8 @@ function chatScreen(c: ScreenContext<State>) {
       }
       flush(true);
     },
+    /** A tap on a picture in a message: the picture large. */
+    seeImg: (src: string) => seePictures(c.host, [src]),
     xianger: () => goWin(c.host, 'model_detail', 'model_detail', { id: own() }),
     xiangyi: () => goWin(c.host, 'model_detail', 'model_detail', { id: peer() }),
     transEmo: (t: string) => transEmo(t, index),

@@ -16,6 +16,19 @@ export function picUrl(config: Pick<AppConfig, 'apiUrl'>, path: unknown): string
   return config.apiUrl + p;
 }
 
+/**
+ * A picture tapped where nothing else is said of the tap: shown large in the host's photo
+ * viewer on black, from `index` among `images`; a tap in the viewer closes it.
+ */
+export function seePictures(host: Host, images: string[], index = 0): void {
+  const shown = images.filter((p) => p !== '');
+  if (!shown.length) return;
+  const viewer = host.component('photoViewer');
+  viewer.open({ images: shown, bgColor: '#000', ...(index > 0 ? { activeIndex: Math.min(index, shown.length - 1) } : {}) }, (e) => {
+    if (e.eventType === 'click') viewer.close();
+  });
+}
+
 // --- Picking, shrinking and uploading pictures, shared by the screens that send them ---
 
 

@@ -221,6 +221,19 @@ describe('host states', () => {
   });
 });
 
+describe('the browser\'s word on the network', () => {
+  it('the offline event shows the notice and the online event takes it away at once', async () => {
+    const { el } = await mounted({ root: screen('root') });
+    const notice = () => el.querySelectorAll('.lumo-netnotice');
+    window.dispatchEvent(new Event('offline'));
+    await settle();
+    expect([...notice()].map((n) => n.textContent)).toEqual(['网络不可用，请检查网络设置']);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    await vi.waitFor(() => expect(notice()).toHaveLength(0));
+  });
+});
+
 describe('tab bar', () => {
   it('a tap moves the highlight and reports the click; setSelect moves it silently', async () => {
     const { el, p } = await mounted({ root: screen('root') });
