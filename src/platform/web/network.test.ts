@@ -31,7 +31,7 @@ describe('the network as the web host follows it', () => {
   it('goes with a request that finds no network or the offline event, and comes back with an answer or the online event', () => {
     const t = shell();
     const heard: string[] = [];
-    t.net.onLost(() => heard.push('lost'));
+    t.net.onLost((certain) => heard.push(certain ? 'lost' : 'failed'));
     t.net.onBack(() => heard.push('back'));
     const cases: [RequestResult | 'offline' | 'online', boolean][] = [
       [NO_FILE, false], // a picked file that is gone is not the network
@@ -49,8 +49,8 @@ describe('the network as the web host follows it', () => {
       else t.finish(t.tab(0), what);
       expect(t.view.offline, JSON.stringify(what)).toBe(offline);
     }
-    // Once per change, not per request.
-    expect(heard).toEqual(['lost', 'back', 'lost', 'back', 'lost', 'back']);
+    // Every failure is heard, and every coming back once.
+    expect(heard).toEqual(['failed', 'failed', 'back', 'lost', 'back', 'failed', 'back']);
   });
 
   it('rebuilds once, when the network is back, the tab shown whose every request failed for want of it', () => {

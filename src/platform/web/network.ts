@@ -22,12 +22,18 @@ export function answered(r: RequestResult): boolean {
 export interface Network {
   /** The notice shows while this is true. */
   readonly offline: boolean;
-  /** The network is gone. */
-  lost(): void;
+  /**
+   * The network is gone: `certain` when the browser says so, not when a request failed for
+   * want of it (a request may fail while other ways still work).
+   */
+  lost(certain?: boolean): void;
   /** The network works. */
   back(): void;
-  /** Runs each time the network goes; returns the way to stop listening. */
-  onLost(fn: () => void): () => void;
+  /**
+   * Runs each time the browser says the network is gone and each time a request fails for
+   * want of it; returns the way to stop listening.
+   */
+  onLost(fn: (certain: boolean) => void): () => void;
   /** Runs each time it comes back. */
   onBack(fn: () => void): () => void;
   /**
@@ -45,7 +51,7 @@ interface Outage { serial: number; failed: boolean; answered: boolean }
  * back, if it is the frame shown and its group rebuilds it on every selection anyway.
  */
 export function createNetwork(view: { offline: boolean }, stage?: Stage): Network {
-  const lostFns = new Set<() => void>();
+  const lostFns = new Set<(certain: boolean) => void>();
   const backFns = new Set<() => void>();
   const outages = new Map<Slot, Outage>();
 
@@ -86,10 +92,9 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage): Networ
 
   const net: Network = {
     get offline() { return view.offline; },
-    lost() {
-      if (view.offline) return;
+    lost(certain = true) {
       view.offline = true;
-      for (const fn of [...lostFns]) fn();
+      for (const fn of [...lostFns]) fn(certain);
     },
     back() {
       if (!view.offline) return;
@@ -113,7 +118,7 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage): Networ
         const failed = wantOfNetwork(r);
         const ok = !failed && answered(r);
         if (slot && (failed || ok)) record(slot, serial, failed);
-        if (failed) net.lost();
+        if (failed) net.lost(false);
         else if (ok) net.back();
         return r;
       };

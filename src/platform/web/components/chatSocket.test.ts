@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createNetwork } from '../network';
-import { chatSocket } from './chatSocket';
+import { QUIET_MS, chatSocket } from './chatSocket';
 
 /** A browser socket that the test opens and feeds; on a dead network it stays "open" and says nothing. */
 class FakeSocket {
@@ -53,6 +53,25 @@ describe('the web chat socket and the network', () => {
     // The browser's own late close of the same socket is not a second one.
     FakeSocket.made[0]!.onclose?.();
     expect(t.log).toEqual(['open', 'close', 'close']);
+  });
+
+  it('a request that finds no network ends the connections that have said nothing for 3 s, not one that has just spoken', () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      t.connect();
+      t.connect();
+      FakeSocket.made[0]!.accept();
+      FakeSocket.made[1]!.accept();
+      vi.advanceTimersByTime(QUIET_MS);
+      FakeSocket.made[1]!.frame('{"type":"login","status":1}');
+      t.network.request({ window: 'chat' })({ error: { code: 0, body: 'Failed to fetch' } });
+      expect(t.log).toEqual(['open', 'open', 'frame {"type":"login","status":1}', 'close']);
+      expect(FakeSocket.made.map((s) => s.closeCalls)).toEqual([1, 0]);
+      expect(t.view.offline).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an opening or a frame tells the host that the network works; a connection made after the loss is not ended by it', () => {

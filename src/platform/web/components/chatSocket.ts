@@ -5,15 +5,23 @@ import type { Network } from '../network';
  * The browser's WebSocket, one attempt per connection; binary frames are not for the chat.
  *
  * A browser keeps a socket "open" on a network that has gone (a phone changing networks,
- * an offline mode): when the host learns that the network is gone, every open connection
- * is ended and reports its close, so the caller's reconnection takes over. An opening or a
- * frame tells the host that the network works.
+ * an offline mode): when the browser says the network is gone, every connection is ended
+ * and reports its close, so the caller's reconnection takes over; when a request fails for
+ * want of a network, so is every connection that has said nothing for a while (one that has
+ * just spoken is alive, whatever the request met). An opening or a frame tells the host
+ * that the network works.
  */
+export const QUIET_MS = 3000;
+
 export function chatSocket(env?: { network?: Network }): ChatSocket {
   const WS = typeof WebSocket === 'undefined' ? undefined : WebSocket;
   const network = env?.network;
-  const live = new Set<() => void>();
-  network?.onLost(() => { for (const end of [...live]) end(); });
+  /** Each connection's end, with the time it last spoke. */
+  const live = new Map<() => void, { spoke: number }>();
+  network?.onLost((certain) => {
+    const now = Date.now();
+    for (const [end, c] of [...live]) if (certain || now - c.spoke >= QUIET_MS) end();
+  });
   return {
     available: !!WS,
     connect(url: string, h: ChatSocketHandlers): ChatConnection {
@@ -37,14 +45,18 @@ export function chatSocket(env?: { network?: Network }): ChatSocket {
         return { send: () => false, get open() { return false; }, close: () => undefined };
       }
       const ws = socket;
-      live.add(end);
+      // Still opening, it has not spoken yet.
+      const life = { spoke: -Infinity };
+      live.set(end, life);
       ws.onopen = () => {
         if (closed) return;
+        life.spoke = Date.now();
         network?.back();
         h.onOpen();
       };
       ws.onmessage = (e: MessageEvent) => {
         if (closed || typeof e.data !== 'string') return;
+        life.spoke = Date.now();
         network?.back();
         h.onFrame(e.data);
       };
