@@ -238,8 +238,10 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     // would otherwise be one long task of the main thread, held from input and painting.
     const job = load(screen).then(nextTask).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
-      if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
-      startIn(slot, l);
+      if (slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
+      // Its code did not come (offline, say): built again when the network is back.
+      if (!l) network.unbuilt(slot);
+      else startIn(slot, l);
     });
     building.add(job);
     void job.finally(() => building.delete(job));

@@ -91,3 +91,21 @@ describe('the network as the web host follows it', () => {
     expect(t.built.slice(before)).toEqual(['t0#1']);
   });
 });
+
+describe('a screen whose code did not load', () => {
+  it('is built again when the network is back, window or frame, shown or not; a rebuilt one is not', () => {
+    const t = shell();
+    t.stage.openWindow({ name: 'w', screen: 'w', reload: true });
+    t.net.unbuilt(t.stage.find({ window: 'w' })!);
+    t.net.unbuilt(t.stage.find(t.tab(0))!);
+    t.select(1);
+    t.net.unbuilt(t.stage.find(t.tab(1))!);
+    t.select(1);
+    const before = t.built.length;
+    t.net.lost();
+    t.net.back();
+    // The window and the hidden first tab; the second tab was rebuilt meanwhile.
+    expect(t.built.slice(before)).toEqual(['t0#1']);
+    expect(t.stage.find({ window: 'w' })!.serial).toBe(1);
+  });
+});

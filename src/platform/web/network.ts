@@ -41,14 +41,17 @@ export interface Network {
    * finishes and passes it through.
    */
   request(from: Address): (r: RequestResult) => RequestResult;
+  /** The screen of `slot` could not be built: its code did not load. */
+  unbuilt(slot: Slot): void;
 }
 
-interface Outage { serial: number; failed: boolean; answered: boolean }
+interface Outage { serial: number; failed: boolean; answered: boolean; unbuilt?: boolean }
 
 /**
  * `view.offline` is the notice's flag. With a `stage`, a frame whose requests have all
  * failed for want of a network since it was built is rebuilt once when the network comes
- * back, if it is the frame shown and its group rebuilds it on every selection anyway.
+ * back, if it is the frame shown and its group rebuilds it on every selection anyway; so is
+ * any window or frame whose screen's code could not be loaded (it holds nothing to lose).
  */
 export function createNetwork(view: { offline: boolean }, stage?: Stage): Network {
   const lostFns = new Set<(certain: boolean) => void>();
@@ -70,7 +73,7 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage): Networ
   const rebuildEmpty = () => {
     for (const [slot, o] of [...outages]) {
       if (!current(slot, o)) outages.delete(slot);
-      else if (o.failed && !o.answered && shownReloadable(slot)) {
+      else if (o.unbuilt || (o.failed && !o.answered && shownReloadable(slot))) {
         outages.delete(slot);
         stage!.reloadScreen(slot.address);
       }
@@ -91,6 +94,10 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage): Networ
   };
 
   const net: Network = {
+    unbuilt(slot) {
+      const raw = toRaw(slot);
+      outages.set(raw, { serial: raw.serial, failed: true, answered: false, unbuilt: true });
+    },
     get offline() { return view.offline; },
     lost(certain = true) {
       view.offline = true;
