@@ -1,7 +1,8 @@
 /**
- * Pictures and the microphone as a new user meets them: a chat picture, a profile photo and
- * a profile's avatar open large in the photo viewer; holding "按住 说话" on a phone without
- * a usable microphone says why nothing is recorded.
+ * Pictures and the microphone as a new user meets them: older chat messages show their
+ * sender's avatar; a chat picture, a profile photo and a profile's avatar open large in the
+ * photo viewer; holding "按住 说话" on a phone without a usable microphone says why nothing
+ * is recorded.
  */
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -29,6 +30,17 @@ async function inChat(app: Page) {
   await expect(win(app, 'chat').locator('.chat__title')).toHaveText('游客小林');
   await app.getByRole('button', { name: '确定' }).click();
 }
+
+test('older messages show their sender\'s avatar as newer ones do, not the grey stand-in', async ({ app }) => {
+  await inChat(app);
+  const own = win(app, 'chat').locator('.bubble--own .bubble__avatar img');
+  // The seeded history: the member wrote before the account had its avatar.
+  await expect(own.first()).toBeVisible();
+  const sources = await own.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).getAttribute('src')));
+  expect(sources.length).toBeGreaterThan(0);
+  for (const src of sources) expect(src).toMatch(/\/uploads\//);
+  await expect.poll(() => own.first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+});
 
 test.describe('pictures seen large', () => {
   test('a picture in a chat opens in the viewer; a tap on it closes the viewer and the chat stays', async ({ app }) => {
