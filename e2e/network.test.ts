@@ -13,7 +13,8 @@ import { test, expect, signIn, type Sandbox } from './fixtures';
 const VISITOR = '游客小林';
 const NOTICE = '网络不可用，请检查网络设置';
 const UNSENT = '未发送，点击重新发送';
-export const OFFLINE_SHOT = process.env.LUMO_OFFLINE_SHOT;
+/** Where the offline chat is photographed, when asked for (the screenshot in a change note). */
+const OFFLINE_SHOT = process.env.LUMO_OFFLINE_SHOT;
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const notice = (page: Page) => page.getByRole('status').filter({ hasText: NOTICE });
