@@ -142,10 +142,18 @@ export class ChatStore {
     }))();
   }
 
-  /** A page of a conversation, newest first: page 1 the newest `size`, each next page older. */
+  /**
+   * A page of a conversation, newest first: page 1 the newest `size`, each next page older.
+   * A message stored while its sender had no nickname or avatar (or before the account had
+   * them) carries the account's current ones, as a message sent now would.
+   */
   history(conversation: number, page: number, size: number): ChatRecord[] {
-    const rows = this.sql(`SELECT id, conversation_id, from_uid, to_uid, type, content, voice_time, friend_name, friend_avatar, add_time
-      FROM chat_messages WHERE conversation_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+    const rows = this.sql(`SELECT m.id, m.conversation_id, m.from_uid, m.to_uid, m.type, m.content, m.voice_time,
+        CASE WHEN m.friend_name = '' THEN COALESCE(u.nicheng, '') ELSE m.friend_name END AS friend_name,
+        CASE WHEN m.friend_avatar = '' THEN COALESCE(u.headerimage, '') ELSE m.friend_avatar END AS friend_avatar,
+        m.add_time
+      FROM chat_messages m LEFT JOIN users u ON u.id = m.from_uid
+      WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`)
       .all(conversation, size, (page - 1) * size) as MessageRow[];
     return rows.map(toRecord);
   }

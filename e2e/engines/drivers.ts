@@ -37,6 +37,8 @@ export interface EngineSession {
   escape(): Promise<void>;
   /** The browser's back. */
   back(): Promise<void>;
+  /** The engine's own offline mode, where its driver has one (it tells the page with `offline` and `online`). */
+  offline?(on: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -208,6 +210,7 @@ export async function firefox(): Promise<EngineSession> {
       escape: () => page.keyboard.press('Escape'),
       // The app answers a back (popstate) with a new history entry, which ends the wait.
       back: async () => { await page.goBack({ timeout: 5000 }); },
+      offline: (on) => page.setOfflineMode(on),
       close: () => browser.close(),
     };
   } catch (e) {

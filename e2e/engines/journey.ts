@@ -60,7 +60,7 @@ export async function until<T>(j: Journey, what: string, fn: string, args: unkno
 }
 
 /** The control with this accessible name, once it is there. */
-async function control(j: Journey, name: string, role?: string, timeout = QUICK): Promise<Handle> {
+export async function control(j: Journey, name: string, role?: string, timeout = QUICK): Promise<Handle> {
   const end = Date.now() + timeout;
   for (;;) {
     const h = await j.s.element('(name, role) => window.__lumoProbe.control(name, role)', name, role ?? null);
@@ -71,7 +71,7 @@ async function control(j: Journey, name: string, role?: string, timeout = QUICK)
 }
 
 /** Clicks a control; one still moving into place (a list settling after a scroll) is tried again. */
-async function tap(j: Journey, name: string, role?: string, timeout = QUICK): Promise<void> {
+export async function tap(j: Journey, name: string, role?: string, timeout = QUICK): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
@@ -104,7 +104,7 @@ async function picturesShown(j: Journey, at: string, atLeast = 1, timeout = QUIC
 
 const windows = (j: Journey) => j.s.run<string[]>('() => window.__lumoProbe.windows()');
 
-async function windowOpen(j: Journey, name: string, open: boolean, timeout = QUICK): Promise<void> {
+export async function windowOpen(j: Journey, name: string, open: boolean, timeout = QUICK): Promise<void> {
   await until(j, `window ${name} ${open ? 'open' : 'closed'}`,
     '(name, open) => [...document.querySelectorAll("[data-window]")].some((w) => w.getAttribute("data-window") === name) === open', [name, open], timeout);
 }

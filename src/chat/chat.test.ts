@@ -4,6 +4,7 @@ import { MemoryChatSocket, type MemoryConnection } from '../platform/memory/chat
 import { MemoryChatBoxFactory, type MemoryChatBox } from '../platform/memory/chatBox';
 import { MemoryRecorder } from '../platform/memory/recorder';
 import { MemoryAudioPlayerFactory } from '../platform/memory/audioPlayer';
+import { MemoryPhotoViewer } from '../platform/memory/pictures';
 import type { PullList } from '../platform/pullList';
 import { flush } from '../test-utils';
 import chat, { CIVIL_TEXT, MIC_PROMPT, type Shown } from './chat';
@@ -199,14 +200,11 @@ describe('sending text', () => {
     expect(t.state.List.at(-1)!.local.unsent).toBeUndefined();
   });
 
-  it('forbidden words: "请勿输入不良言语" for 2000 ms and nothing sent; no check reply: nothing at all', async () => {
+  it('forbidden words: "请勿输入不良言语" for 2000 ms and nothing sent or drawn', async () => {
     const t = setup();
     t.open();
     await t.typeAndSend('坏话', true);
     expect(t.mem.toasts().at(-1)).toEqual({ msg: '请勿输入不良言语', duration: 2000, location: 'middle' });
-    t.box.send('你好');
-    t.mem.request('api/Chat/simple').fail();
-    await flush();
     expect(t.says()).toEqual([]);
     expect(t.state.List).toEqual([]);
   });
@@ -248,6 +246,86 @@ describe('sending text', () => {
     t.open();
     t.ops.resend!(key as never);
     expect(t.says().map((p) => p.content)).toEqual(['稍后']);
+  });
+});
+
+describe('a text whose word check gets no answer', () => {
+  /** Typed and sent while the check cannot be made. */
+  const typedOffline = async (t: ReturnType<typeof setup>, text: string) => {
+    t.box.show();
+    t.box.send(text);
+    t.mem.request('api/Chat/simple').fail();
+    await flush();
+  };
+  const waiting = (t: ReturnType<typeof setup>) => t.state.List.map((m) => [m.content, !!m.local.unsent]);
+
+  it('is kept, drawn as not sent; on the next connection it is checked again, then sent with exactly the usual fields', async () => {
+    const t = setup();
+    t.open();
+    await t.profile();
+    await t.history({ status: 1, data: [], identification: 9 });
+    await typedOffline(t, '你好[微笑]');
+    expect(waiting(t)).toEqual([[`你好${emoticonElement('Expression_1')}`, true]]);
+    expect(t.says()).toEqual([]);
+    expect(t.mem.toasts()).toEqual([]);
+    // The host ends the connection it knows to be dead; 3000 ms later the next one opens.
+    t.conn().drop();
+    vi.advanceTimersByTime(3000);
+    t.open();
+    expect(t.mem.request('api/Chat/simple').values).toEqual({ str: '你好[微笑]' });
+    expect(t.says()).toEqual([]);
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(t.says()).toEqual([{
+      from_client_id: PEER, userid: OWN, to_id: PEER, friend_name: '小鹿', friend_avatar: 'uploads/me.png',
+      content: `你好${emoticonElement('Expression_1')}`, type: 0, identification: 9, voice_time: 0, add_time: '2026-12-24 09:30',
+    }]);
+    expect(waiting(t)).toEqual([[`你好${emoticonElement('Expression_1')}`, false]]);
+  });
+
+  it('refused on the second check: "请勿输入不良言语" and the bubble goes; a text typed meanwhile waits behind it, in order', async () => {
+    const t = setup();
+    t.open();
+    await typedOffline(t, '坏话');
+    await typedOffline(t, '第二条');
+    // The network is back: a third text passes its check and goes out behind the two kept ones.
+    await t.typeAndSend('第三条');
+    expect(t.says()).toEqual([]);
+    expect(t.mem.request('api/Chat/simple').values).toEqual({ str: '坏话' });
+    t.mem.request('api/Chat/simple').reply({ status: 1 });
+    await flush();
+    expect(t.mem.toasts().at(-1)).toEqual({ msg: '请勿输入不良言语', duration: 2000, location: 'middle' });
+    expect(t.mem.request('api/Chat/simple').values).toEqual({ str: '第二条' });
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(t.says().map((p) => p.content)).toEqual(['第二条', '第三条']);
+    expect(waiting(t)).toEqual([['第二条', false], ['第三条', false]]);
+  });
+
+  it('a tap checks it again and says "网络错误" when there is still no answer; a pushed frame also has it checked', async () => {
+    const t = setup();
+    t.open();
+    await typedOffline(t, '稍后');
+    t.ops.resend!(t.state.List[0]!.local.key as never);
+    t.mem.request('api/Chat/simple').fail();
+    await flush();
+    expect(t.mem.toasts().at(-1)!.msg).toBe('网络错误');
+    expect(waiting(t)).toEqual([['稍后', true]]);
+    t.conn().push({ ...rec(7, PEER, '在吗'), client_id: OWN });
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(t.says().map((p) => p.content)).toEqual(['稍后']);
+  });
+
+  it('with the connection down a tap says "网络错误" and checks nothing; a text of only emoji gets "请输入聊天内容" at once', async () => {
+    const t = setup();
+    await typedOffline(t, '稍后');
+    t.ops.resend!(t.state.List[0]!.local.key as never);
+    expect(t.mem.toasts().at(-1)!.msg).toBe('网络错误');
+    expect(t.mem.pending('api/Chat/simple')).toHaveLength(0);
+    await typedOffline(t, '\u{1F600}');
+    expect(t.mem.openDialogs('alert').map((d) => d.options)).toEqual([{ msg: '请输入聊天内容' }]);
+    expect(t.state.List).toHaveLength(1);
   });
 });
 
@@ -434,6 +512,29 @@ describe('voice', () => {
     expect(t.state.label).toBe(true);
   });
 
+  it('refused, or no microphone to grant (Android and iOS): "抱歉！未授权语音功能,无法使用!"; the next press asks again', async () => {
+    for (const system of ['android', 'ios'] as const) {
+      const t = await ready({ system, mic: false });
+      t.mem.answerPermission = () => ({ granted: false });
+      t.box.press();
+      t.box.release();
+      await flush();
+      expect(t.mem.toasts().map((x) => x.msg)).toEqual(['抱歉！未授权语音功能,无法使用!']);
+      expect(t.state.label).toBe(false);
+      expect(t.recorder.log).toEqual([]);
+      vi.advanceTimersByTime(2001);
+      t.box.press();
+      await flush();
+      expect(t.mem.calls('hostRequestPermission'), system).toHaveLength(system === 'android' ? 2 : 1);
+      // iOS, refused before: the explanation first, and "取消" gives the same text.
+      if (system === 'ios') {
+        t.mem.answer('confirm', 2);
+        await flush();
+      }
+      expect(t.mem.toasts().map((x) => x.msg)).toEqual(['抱歉！未授权语音功能,无法使用!', '抱歉！未授权语音功能,无法使用!']);
+    }
+  });
+
   it('iOS, refused before: the explanation names the app', async () => {
     const t = await ready({ system: 'ios', mic: false });
     t.mem.permissions.microphone = { granted: false, undetermined: false };
@@ -452,6 +553,16 @@ describe('voice', () => {
 });
 
 describe('avatars and profiles', () => {
+  it('a tap on a picture in a message shows it large on black; a tap in the viewer closes it', () => {
+    const t = setup();
+    const viewer = new MemoryPhotoViewer();
+    t.mem.components.photoViewer = viewer;
+    t.ops.seeImg!('http://api.test/uploads/c1.jpg' as never);
+    expect(viewer.shown).toEqual({ images: ['http://api.test/uploads/c1.jpg'], bgColor: '#000' });
+    viewer.tap();
+    expect(viewer.shown).toBeUndefined();
+  });
+
   it('own avatar taps open the own profile, the peer\'s the peer\'s', () => {
     const t = setup();
     t.ops.xianger!();

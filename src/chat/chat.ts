@@ -2,7 +2,8 @@
  * The chat window with one peer: history page by page (older pages by pulling down),
  * messages pushed over the chat connection, and text, pictures and voice sent through the
  * input box. A message that cannot go out is drawn at once, marked as not sent, and goes
- * out when the next connection opens (or on a tap); after a reconnection what arrived
+ * out when the next connection opens (or on a tap); a text whose word check got no answer
+ * is kept the same way and checked again before it goes. After a reconnection what arrived
  * meanwhile is fetched from the history.
  */
 import { markRaw, shallowReactive } from 'vue';
@@ -12,6 +13,7 @@ import { goWin, hasPermission, requestPermission, setupScreen } from '../shell/r
 import { storedUid } from '../net/store';
 import { asReply, isTrue, listOf, text as textOf, type Reply } from '../net/reply';
 import { picUrl, uploadFiles } from '../net/pictures';
+import { seePictures } from '../shell/picking';
 import type { ChatBox, ChatBoxEvent } from '../platform/chatBox';
 import type { PickPictureOptions } from '../platform/host';
 import { RegTest } from './regtest';
@@ -42,6 +44,8 @@ export interface Local {
   key: number;
   /** Drawn but not delivered yet. */
   unsent?: boolean;
+  /** The text as typed, when its word check is still to be made. */
+  check?: string;
 }
 export type Shown = ChatMessage & { local: Local };
 
@@ -88,7 +92,8 @@ function chatScreen(c: ScreenContext<State>) {
     timers.add(t);
   };
 
-  const shown = (rec: ChatMessage, unsent = false): Shown => ({ ...rec, local: { key: ++keys, ...(unsent ? { unsent } : {}) } });
+  const shown = (rec: ChatMessage, unsent = false, check?: string): Shown =>
+    ({ ...rec, local: { key: ++keys, ...(unsent ? { unsent } : {}), ...(check !== undefined ? { check } : {}) } });
 
   /** After a change of the list: the box's panel closes; shortly after, the list glides to its end. */
   const changed = () => {
@@ -125,11 +130,16 @@ function chatScreen(c: ScreenContext<State>) {
     onInsert: () => changed(),
   });
 
-  /** Sends a record, or keeps it for the next connection; either way it is drawn now. */
+  /**
+   * Sends a record, or keeps it for the next connection; either way it is drawn now. Behind
+   * records still waiting it waits too, so that they go out in the order they were drawn.
+   */
   const deliver = (rec: ChatMessage) => {
-    const sent = !!ws && ws.open && ws.send(sayText(rec));
+    const waiting = s.List.some((m) => m.local.unsent);
+    const sent = !waiting && !!ws && ws.open && ws.send(sayText(rec));
     s.List.push(shown(rec, !sent));
     changed();
+    if (waiting) flush();
   };
 
   const base = () => ({
@@ -142,16 +152,45 @@ function chatScreen(c: ScreenContext<State>) {
   const build = (what: Outgoing) => buildRecord(base(), what);
 
   /** What the records of the shown list are waiting for goes out on a new connection, in order. */
-  const markSent = (m: Shown) => {
+  const replace = (m: Shown, local: Local) => {
     const at = s.List.indexOf(m);
-    if (at >= 0) s.List.splice(at, 1, { ...m, local: { ...m.local, unsent: false } });
+    if (at >= 0) s.List.splice(at, 1, { ...m, local });
   };
-  const flush = () => {
+  const markSent = (m: Shown) => replace(m, { key: m.local.key, unsent: false });
+  let checking = false;
+  /** `asked`: the user tapped a waiting record, and hears when its check gets no answer again. */
+  const flush = (asked = false) => {
+    if (checking) return;
     for (const m of [...s.List]) {
-      if (!m.local.unsent || !ws) continue;
+      if (!m.local.unsent) continue;
+      if (!ws || !ws.open) return;
+      if (m.local.check !== undefined) {
+        void recheck(m, m.local.check, asked);
+        return;
+      }
       if (!ws.send(sayText(m))) return;
       markSent(m);
     }
+  };
+  /** The word check of a kept text: passed, it goes out with the rest; refused, it goes away with the reason. */
+  const recheck = async (m: Shown, typed: string, asked: boolean) => {
+    checking = true;
+    const { reply } = await c.apiPost('api/Chat/simple', { str: typed });
+    checking = false;
+    const now = s.List.find((x) => x.local.key === m.local.key);
+    if (!now) return;
+    if (reply === undefined) {
+      if (asked) c.msg();
+      return;
+    }
+    if (isTrue(asReply(reply).status)) {
+      c.host.hostToast({ msg: BAD_WORDS_TEXT, duration: 2000, location: 'middle' });
+      s.List.splice(s.List.indexOf(now), 1);
+      changed();
+    } else {
+      replace(now, { key: now.local.key, unsent: true });
+    }
+    flush(asked);
   };
 
   /** History pages from the newest back, until one meets what is shown: what came while offline. */
@@ -213,10 +252,20 @@ function chatScreen(c: ScreenContext<State>) {
       box?.addEventListener('recordBtn', 'press_cancel', () => ops.release());
     },
 
-    /** The word check, then the text goes out. */
+    /**
+     * The word check, then the text goes out. A check without an answer keeps the text,
+     * drawn as not sent, until the check can be made.
+     */
     async testing(typed: string) {
       const { reply } = await c.apiPost('api/Chat/simple', { str: typed });
-      if (reply === undefined) return;
+      if (reply === undefined) {
+        if (RegTest(typed) === '') void c.host.hostAlert({ msg: EMPTY_TEXT });
+        else {
+          s.List.push(shown(build({ kind: 'text', typed }), true, typed));
+          changed();
+        }
+        return;
+      }
       if (isTrue(asReply(reply).status)) {
         c.host.hostToast({ msg: BAD_WORDS_TEXT, duration: 2000, location: 'middle' });
         return;
@@ -268,9 +317,11 @@ function chatScreen(c: ScreenContext<State>) {
         ops.cancelRecord();
       }
     },
+    /** Refused, or no microphone to grant: the user hears why holding the button records nothing. */
     async getPermiss() {
       const granted = await requestPermission(c.host, MIC_PROMPT, 'microphone', hasPermission(c.host, 'microphone'));
       s.label = granted;
+      if (!granted) c.msg(NO_MIC_TEXT);
     },
     async startRecord() {
       const r = await c.host.component('recorder').start();
@@ -300,9 +351,14 @@ function chatScreen(c: ScreenContext<State>) {
     resend(key: number) {
       const m = s.List.find((x) => x.local.key === key);
       if (!m?.local.unsent) return;
-      if (ws && ws.open && ws.send(sayText(m))) markSent(m);
-      else c.msg();
+      if (!ws || !ws.open) {
+        c.msg();
+        return;
+      }
+      flush(true);
     },
+    /** A tap on a picture in a message: the picture large. */
+    seeImg: (src: string) => seePictures(c.host, [src]),
     xianger: () => goWin(c.host, 'model_detail', 'model_detail', { id: own() }),
     xiangyi: () => goWin(c.host, 'model_detail', 'model_detail', { id: peer() }),
     transEmo: (t: string) => transEmo(t, index),
@@ -319,6 +375,8 @@ function chatScreen(c: ScreenContext<State>) {
       s.List.push(shown(rec));
       c.host.hostNotify({ vibrate: [500, 200], sound: 'default' });
       changed();
+      // The connection works: a text kept for its word check may be checked now.
+      if (s.List.some((m) => m.local.check !== undefined)) flush();
     },
     onOpen(link: ChatLink) {
       link.listen((t) => ops.receive(t));

@@ -32,11 +32,17 @@ describe('rich content', () => {
       props: { content: `<img src=x onerror="alert(1)"><a href="javascript:1">l</a>${emoticonElement('Expression_2')}<img src='https://p.test/a.jpg' onload='x()' alt='' >` },
     });
     const el = w.element as HTMLElement;
-    expect([...el.querySelectorAll('*')].map((e) => e.tagName)).toEqual(['IMG', 'IMG']);
+    // The picture sits in the app's own button that shows it large; nothing else is drawn.
+    expect([...el.querySelectorAll('*')].map((e) => e.tagName)).toEqual(['IMG', 'BUTTON', 'IMG']);
+    const see = el.querySelector('button')!;
+    expect([...see.attributes].map((a) => a.name).filter((n) => !n.startsWith('data-v-')).sort()).toEqual(['aria-label', 'class', 'type']);
+    expect(see.getAttribute('aria-label')).toBe('查看图片');
     const [emo, pic] = [...el.querySelectorAll('img')];
     expect(emo!.getAttribute('src')).toBe('res/img/emotion/Expression_2.png');
     expect(pic!.getAttribute('src')).toBe('https://p.test/a.jpg');
     expect(pic!.getAttribute('onload')).toBeNull();
     expect(el.textContent).toContain('<img src=x onerror="alert(1)"><a href="javascript:1">l</a>');
+    see.click();
+    expect(w.emitted('see')).toEqual([['https://p.test/a.jpg']]);
   });
 });

@@ -5,6 +5,7 @@ import type { Carousel } from '../platform/carousel';
 import root from '../shell/root';
 import def, { CHECK_ICON, MEMBER_TEXT, REASONS, favouriteLabels, scheduleShown } from './model_detail';
 import { flush } from '../test-utils';
+import { MemoryPhotoViewer } from '../platform/memory/pictures';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -214,5 +215,27 @@ describe('model_detail: signed out', () => {
     expect(mem.calls('hostOpenWindow').map((c) => c.args[0])).toEqual([{ name: 'login', screen: 'login', reload: true }]);
     expect(mem.calls('hostRequest')).toHaveLength(0);
     expect(state.jubaoma).toBe(false);
+  });
+});
+
+describe('model_detail: photos', () => {
+  it('a tapped photo opens the photos in the viewer on black from that one, the avatar alone; a tap in the viewer closes it', async () => {
+    const { mem, s, ops } = await setup();
+    const viewer = new MemoryPhotoViewer();
+    mem.components.photoViewer = viewer;
+    (s.ui.carousel as Carousel).reportClick(1);
+    expect(viewer.shown).toEqual({ images: ['http://api.test/uploads/p1.jpg', 'https://cdn.test/p2.jpg'], bgColor: '#000', activeIndex: 1 });
+    viewer.tap(1);
+    expect(viewer.shown).toBeUndefined();
+    await ops.seeAvatar!();
+    expect(viewer.shown).toEqual({ images: ['http://api.test/uploads/h21.jpg'], bgColor: '#000' });
+  });
+
+  it('a profile without an avatar opens nothing', async () => {
+    const { mem, ops } = await setup({ uid: 8, detail: { ...DETAIL, data: { ...PROFILE, headerimage: '' } } });
+    const viewer = new MemoryPhotoViewer();
+    mem.components.photoViewer = viewer;
+    await ops.seeAvatar!();
+    expect(viewer.opened).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { closeWin, fadeOverlay, goWin, openLogin, setupScreen } from '../shell/r
 import { isSignedIn, storedUid } from '../net/store';
 import { asReply, isTrue, replyMsg, text, type Reply } from '../net/reply';
 import { picUrl } from '../net/pictures';
+import { seePictures } from '../shell/picking';
 import type { CarouselOptions } from '../platform/carousel';
 import { field } from './browse';
 
@@ -53,6 +54,7 @@ export default defineScreen({
     const s = c.state;
     const carousel = c.host.component('carousel').create(carouselOptions([]));
     c.ui.carousel = carousel;
+    carousel.onClick((i) => ops.seeImg(i));
 
     const setFavourite = (on: boolean) => {
       s.on = on;
@@ -154,6 +156,10 @@ export default defineScreen({
           await memberDialog('chat');
         }
       },
+      /** A photo of the carousel tapped: the photos large, from that one. */
+      seeImg(i: number) { seePictures(c.host, carousel.options.images, i); },
+      /** The avatar tapped. */
+      seeAvatar() { seePictures(c.host, [picUrl(c.config, s.getdata.headerimage)]); },
       back: () => closeWin(c.host),
     };
     return ops;

@@ -5,6 +5,19 @@ import { hasPermission, msg, requestPermission } from './runtime';
 // Picking and shrinking pictures, shared by the screens that send them: they ask the user
 // (sheets, permission prompts, alerts), so they live above net/.
 
+/**
+ * A picture tapped where nothing else is said of the tap: shown large in the host's photo
+ * viewer on black, from `index` among `images`; a tap in the viewer closes it.
+ */
+export function seePictures(host: Host, images: string[], index = 0): void {
+  const shown = images.filter((p) => p !== '');
+  if (!shown.length) return;
+  const viewer = host.component('photoViewer');
+  viewer.open({ images: shown, bgColor: '#000', ...(index > 0 ? { activeIndex: Math.min(index, shown.length - 1) } : {}) }, (e) => {
+    if (e.eventType === 'click') viewer.close();
+  });
+}
+
 /** What the picture operations reach the world through. */
 export interface PictureContext { host: Host }
 

@@ -1,5 +1,6 @@
 /**
- * The browser's stand-ins for the phone's back key, edge swipe and silent update.
+ * The browser's stand-ins for the phone's back key, edge swipe and silent update, and its
+ * word on the network.
  */
 
 const GUARD = { lumo: 'guard' };
@@ -164,4 +165,14 @@ export function installServiceWorker(onUpdate: () => void): () => void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
   return () => sw.removeEventListener('controllerchange', onChange);
+}
+
+/** The browser's `offline` and `online` events; returns the way to stop listening. */
+export function installNetworkEvents(onOffline: () => void, onOnline: () => void): () => void {
+  window.addEventListener('offline', onOffline);
+  window.addEventListener('online', onOnline);
+  return () => {
+    window.removeEventListener('offline', onOffline);
+    window.removeEventListener('online', onOnline);
+  };
 }

@@ -221,6 +221,40 @@ describe('host states', () => {
   });
 });
 
+describe('the browser\'s word on the network', () => {
+  it('the offline event shows the notice and the online event takes it away at once', async () => {
+    const { el } = await mounted({ root: screen('root') });
+    const notice = () => el.querySelectorAll('.lumo-netnotice');
+    window.dispatchEvent(new Event('offline'));
+    await settle();
+    expect([...notice()].map((n) => n.textContent)).toEqual(['网络不可用，请检查网络设置']);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    await vi.waitFor(() => expect(notice()).toHaveLength(0));
+  });
+
+  it('a window whose screen\'s code did not come is built when the network is back', async () => {
+    let tries = 0;
+    const flaky: ScreenEntry = {
+      logic: async () => {
+        tries += 1;
+        if (tries === 1) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: defineScreen({ state: () => ({ text: 'later' }), ops: () => ({}) }) };
+      },
+      view: async () => ({ default: View }),
+    };
+    const { el, p } = await mounted({ root: screen('root'), flaky });
+    window.dispatchEvent(new Event('offline'));
+    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'flaky', screen: 'flaky' });
+    await settle();
+    expect(el.querySelector('[data-window="flaky"] .probe')).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    await vi.waitFor(() => expect(el.querySelector('[data-window="flaky"] .probe')?.textContent).toBe('later'));
+    expect(tries).toBe(2);
+  });
+});
+
 describe('tab bar', () => {
   it('a tap moves the highlight and reports the click; setSelect moves it silently', async () => {
     const { el, p } = await mounted({ root: screen('root') });

@@ -1,6 +1,6 @@
 import { createApp, markRaw, reactive, shallowReactive, type App, type Component } from 'vue';
 import type {
-  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName, RequestResult,
+  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName,
 } from '../host';
 import type { Components } from '../components';
 import type { AppConfig } from '../config';
@@ -16,7 +16,8 @@ import { WebPermissions } from './permissions';
 import { pickPicture } from './picture';
 import { showHostToast } from './toast';
 import { notify } from './notify';
-import { installBackKey, installServiceWorker, installSwipeRight } from './events';
+import { installBackKey, installNetworkEvents, installServiceWorker, installSwipeRight } from './events';
+import { createNetwork } from './network';
 import WebApp from './WebApp.vue';
 import type { Mounted, WebView } from './view';
 
@@ -124,13 +125,6 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     offline: false,
   }) as unknown as WebView;
 
-  // Screens stay silent on a transport failure; the host says once what is wrong.
-  const watchNetwork = (r: RequestResult): RequestResult => {
-    if (r.error && r.error.code === 0 && !String(r.error.body ?? '').startsWith('no file at')) view.offline = true;
-    else if (r.reply !== undefined || (r.error && r.error.code > 0)) view.offline = false;
-    return r;
-  };
-
   let serial = 0;
   const mountIn = (list: Mounted[], window?: string) => {
     const id = ++serial;
@@ -169,6 +163,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       return { close: m.close };
     },
     permission: (name: PermissionName) => permissions.state(name),
+    get network() { return network; },
   };
   const made: Partial<Components> = {
     pullList: pullListFactory(),
@@ -225,8 +220,10 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     // would otherwise be one long task of the main thread, held from input and painting.
     const job = load(screen).then(nextTask).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
-      if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
-      startIn(slot, l);
+      if (slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
+      // Its code did not come (offline, say): built again when the network is back.
+      if (!l) network.unbuilt(slot);
+      else startIn(slot, l);
     });
     building.add(job);
     void job.finally(() => building.delete(job));
@@ -234,6 +231,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   const stage = new Stage(build);
   // The stage keeps its own reactive window list; the object itself stays plain.
   view.stage = markRaw(stage);
+  const network = createNetwork(view, stage);
 
   let app: App | undefined;
   let unlisten: (() => void)[] = [];
@@ -288,7 +286,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o, from.window),
       hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
       hostStorage: storage,
-      hostRequest: (o) => webRequest(o, files, fetchFn).then(watchNetwork),
+      hostRequest: (o) => webRequest(o, files, fetchFn).then(network.request(from)),
       hostPickPicture: (o) => pickPicture(o, env),
       hostPermission: (names) => names.map((n) => permissions.state(n)),
       hostRequestPermission: (names) => permissions.request(names),
@@ -371,9 +369,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       app.mount(el);
       window.addEventListener('resize', measure);
       unlisten.push(() => window.removeEventListener('resize', measure));
-      const offline = () => { view.offline = true; };
-      window.addEventListener('offline', offline);
-      unlisten.push(() => window.removeEventListener('offline', offline));
+      unlisten.push(installNetworkEvents(() => network.lost(), () => network.back()));
       const swipe = installSwipeRight(el, {
         // The top window follows the finger when the swipe would close it.
         target: () => {

@@ -2,6 +2,7 @@ import type { Component } from 'vue';
 import type { Components } from '../../components';
 import type { AppConfig } from '../../config';
 import type { FileStore, PermissionName, PermissionState } from '../../host';
+import type { Network } from '../network';
 
 // The web components' side of the host, in a file of its own: the components import it,
 // and the list of components in index.ts imports them.
@@ -30,6 +31,8 @@ export interface WebEnv {
   mountInRoot(component: Component, props: Record<string, unknown>): { close(): void };
   /** The browser's permission state, as the host reports it. */
   permission(name: PermissionName): PermissionState;
+  /** What the host knows of the network. */
+  readonly network: Network;
 }
 
 export type WebComponentFactories = { [K in keyof Components]?: (env: WebEnv) => Components[K] };

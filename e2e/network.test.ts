@@ -1,0 +1,127 @@
+/**
+ * A network that goes and comes back, as a phone meets it: a chat message typed offline is
+ * kept with its "not sent" mark and goes out when the network returns, also when the
+ * browser never says that the socket died; the network notice goes as soon as the network
+ * is back; a tab left empty by the outage fills again by itself.
+ */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
+import { DB_FILE } from '../server/db';
+import { test, expect, signIn, type Sandbox } from './fixtures';
+
+const VISITOR = '游客小林';
+const NOTICE = '网络不可用，请检查网络设置';
+const UNSENT = '未发送，点击重新发送';
+/** Where the offline chat is photographed, when asked for (the screenshot in a change note). */
+const OFFLINE_SHOT = process.env.LUMO_OFFLINE_SHOT;
+
+const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const notice = (page: Page) => page.getByRole('status').filter({ hasText: NOTICE });
+
+async function started(page: Page) {
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect(page.locator('[data-frame="home"] .home__cell').first()).toBeVisible();
+}
+
+/** The texts the member has sent, as the server stored them, newest last. */
+function sentByMember(sandbox: Sandbox): string[] {
+  const db = new Database(path.join(sandbox.dataDir, DB_FILE), { readonly: true });
+  try {
+    return (db.prepare('SELECT content FROM chat_messages WHERE from_uid = 10001 ORDER BY id').all() as { content: string }[]).map((r) => r.content);
+  } finally {
+    db.close();
+  }
+}
+
+/** Signed in as the demo member, in the chat with the visitor, connected (a first message went through). */
+async function inChat(app: Page, sandbox: Sandbox, hello: string) {
+  await started(app);
+  await signIn(app);
+  await app.reload();
+  await started(app);
+  await app.getByRole('tab', { name: '消息' }).click();
+  await app.locator('[data-frame="msg_center"]').getByRole('button', { name: new RegExp(VISITOR) }).click();
+  await expect(win(app, 'chat').locator('.chat__title')).toHaveText(VISITOR);
+  await app.getByRole('button', { name: '确定' }).click();
+  await send(app, hello);
+  await expect.poll(() => sentByMember(sandbox).at(-1)).toBe(hello);
+}
+
+async function send(app: Page, text: string) {
+  await win(app, 'chat').getByRole('textbox', { name: '输入聊天内容' }).fill(text);
+  await win(app, 'chat').getByRole('button', { name: '发送' }).click();
+}
+
+const own = (app: Page, text: string) => win(app, 'chat').locator('.bubble--own').filter({ hasText: text });
+
+/**
+ * The browser's own word on the network withheld from the app: the socket dies without a
+ * close and nothing says so, as on a phone that changes networks.
+ */
+async function silenceNetworkEvents(context: BrowserContext) {
+  await context.addInitScript(() => {
+    for (const name of ['online', 'offline']) window.addEventListener(name, (e) => e.stopImmediatePropagation(), true);
+  });
+}
+
+test.describe('a chat message typed without a network', () => {
+  test('is kept with its "not sent" mark and goes out when the network is back; the notice goes within 2 s', async ({ app, context, sandbox }) => {
+    await inChat(app, sandbox, '在线时的消息');
+    await context.setOffline(true);
+    await expect(notice(app)).toBeVisible();
+    await send(app, '离线时写的消息');
+    const kept = own(app, '离线时写的消息');
+    await expect(kept.getByRole('button', { name: UNSENT })).toBeVisible();
+    if (OFFLINE_SHOT) await app.screenshot({ path: OFFLINE_SHOT });
+    await app.waitForTimeout(1000);
+    expect(sentByMember(sandbox).at(-1)).toBe('在线时的消息');
+
+    await context.setOffline(false);
+    await expect(notice(app)).toBeHidden({ timeout: 2000 });
+    // The next connection opens 3 s after the one the host ended; the text is checked and sent.
+    await expect.poll(() => sentByMember(sandbox).at(-1), { timeout: 8000 }).toBe('离线时写的消息');
+    await expect(kept.getByRole('button', { name: UNSENT })).toHaveCount(0);
+    expect(sentByMember(sandbox).filter((t) => t === '离线时写的消息')).toHaveLength(1);
+  });
+
+  test('a socket that dies without a close, and no word from the browser: the failed check ends it, and the text goes out later', async ({ app, context, sandbox }) => {
+    await silenceNetworkEvents(context);
+    await inChat(app, sandbox, '第一条');
+    // The connection has been quiet a while: nothing shows that it is alive.
+    await app.waitForTimeout(3500);
+    await context.setOffline(true);
+    expect(await app.evaluate(() => navigator.onLine)).toBe(false);
+    await send(app, '没有网络时写的');
+    await expect(own(app, '没有网络时写的').getByRole('button', { name: UNSENT })).toBeVisible();
+    await expect(notice(app)).toBeVisible();
+    await context.setOffline(false);
+    await expect.poll(() => sentByMember(sandbox).at(-1), { timeout: 8000 }).toBe('没有网络时写的');
+    await expect(own(app, '没有网络时写的').getByRole('button', { name: UNSENT })).toHaveCount(0);
+    // The new connection's opening told the host that the network works.
+    await expect(notice(app)).toBeHidden();
+  });
+});
+
+test.describe('the network coming back', () => {
+  for (const visited of [false, true]) {
+    test(`a tab left empty by the outage fills again by itself (${visited ? 'its requests failed' : 'its code had not loaded'}); the notice goes within 2 s`, async ({ app, context }) => {
+      await started(app);
+      const cards = app.locator('[data-frame="discover"] .card');
+      if (visited) {
+        await app.getByRole('tab', { name: '同城' }).click();
+        await expect(cards.first()).toBeVisible();
+        await app.getByRole('tab', { name: '首页' }).click();
+      }
+      await context.setOffline(true);
+      await app.getByRole('tab', { name: '同城' }).click();
+      await expect(notice(app)).toBeVisible();
+      await app.waitForTimeout(500);
+      await expect(cards).toHaveCount(0);
+      await context.setOffline(false);
+      await expect(notice(app)).toBeHidden({ timeout: 2000 });
+      await expect(cards.first()).toBeVisible();
+      await expect(app.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)')).toHaveAttribute('data-frame', 'discover');
+    });
+  }
+});
