@@ -28,6 +28,8 @@ import { runSeeds, type SeedModule } from './seed/index';
 import { SEED_PICTURES, SeedPictures } from './seed/pictures';
 import { Rasterizer } from './art/raster';
 import { serveShell } from './shell';
+import { withDefaults, type Quotas } from './quotas';
+import { sweepUnusedUploads } from './uploads';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -67,6 +69,8 @@ export interface CreateServerOptions {
   routeModules?: RouteModule[];
   /** Limits of the chat server (sockets per address, login time); its origins and host names are the API's. */
   chat?: Omit<ChatOptions, 'origins' | 'hostNames'>;
+  /** What one account may send and upload (`quotas.ts`); each one missing keeps its default. */
+  quotas?: Partial<Quotas>;
 }
 
 export interface ListenAddresses { apiUrl: string; settingsUrl: string; chatUrl: string }
@@ -95,6 +99,9 @@ export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAl
 /** A locked database is waited for this long, then the request is answered 服务器繁忙. */
 const isBusy = (err: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
 
+/** How often unused chat uploads are looked for. */
+const SWEEP_MS = 10 * 60_000;
+
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
 export function createServer(opts: CreateServerOptions): LumoServer {
@@ -110,7 +117,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   else sandboxSecret(db);
   if (opts.commissionPercent !== undefined) setMoneySetting(db, 'commission_percent', String(opts.commissionPercent));
   const outbox = new SandboxOutbox(db, clock, log);
-  const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
+  const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox, quotas: withDefaults(opts.quotas) };
   if (opts.seed) runSeeds(ctx, opts.seedModules);
   const seedPictures = new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir));
 
@@ -355,6 +362,17 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const api = build('api');
   const settings = build('settings');
 
+  // Chat uploads that no message named are removed; looked for at start and then regularly.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    try {
+      const n = sweepUnusedUploads(ctx);
+      if (n) log(`removed ${n} unused chat uploads`);
+    } catch (err) {
+      log(`error removing unused uploads: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
   let closed = false;
   return {
     ctx,
@@ -371,6 +389,9 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         chat.http.timeout = timeouts.idle;
         const chatPort = await chat.listen(opts.chatPort ?? 7272, host);
         boundChatPort = chatPort;
+        sweep();
+        sweeper = setInterval(sweep, SWEEP_MS);
+        sweeper.unref();
         const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
         return {
           apiUrl: `http://${urlHost(host)}:${port(api)}/`,
@@ -385,6 +406,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     async close() {
       if (closed) return;
       closed = true;
+      if (sweeper) clearInterval(sweeper);
       await chat.close();
       await api.close();
       await settings.close();

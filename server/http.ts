@@ -4,6 +4,7 @@
  * the settings API), so a route test needs no sockets.
  */
 import type Database from 'better-sqlite3';
+import type { Quotas } from './quotas';
 
 /** An uploaded file, already saved under the uploads folder with a random name. */
 export interface Upload {
@@ -48,6 +49,8 @@ export interface ServerContext {
   uploadsDir: string;
   /** Sandbox stand-ins for services that cannot be reached here. */
   outbox: Outbox;
+  /** What one account may cost the service (defaults of `quotas.ts` when absent). */
+  quotas?: Quotas;
 }
 
 export interface OutboxEntry { kind: 'sms' | 'push' | 'payment' | 'wechat'; at: number; [k: string]: unknown }

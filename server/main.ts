@@ -19,6 +19,7 @@ const server = createServer({
   secureCookie: settings.secureCookie,
   ...(settings.artCacheDir ? { artCacheDir: settings.artCacheDir } : {}),
   ...(settings.commissionPercent !== undefined ? { commissionPercent: settings.commissionPercent } : {}),
+  quotas: settings.quotas,
 });
 
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);

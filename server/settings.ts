@@ -15,8 +15,12 @@
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
  * | `LUMO_COMMISSION_PERCENT` | kept in the database, 30 at first | the referrer's share of a referred user's first VIP payment |
  * | `LUMO_ART_CACHE` | `lumo-art` in the system's temporary folder | drawn demo pictures, shared by every data folder |
+ *
+ * The quotas of one account (chat rate and daily volume, unread bytes per socket, daily
+ * uploads) are read by `readQuotas` of `quotas.ts`; the README lists them.
  */
 import path from 'node:path';
+import { readQuotas, type Quotas } from './quotas';
 
 export interface Settings {
   port: number;
@@ -31,6 +35,7 @@ export interface Settings {
   secureCookie: boolean;
   commissionPercent?: number;
   artCacheDir?: string;
+  quotas: Partial<Quotas>;
 }
 
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -65,5 +70,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     secureCookie: env.LUMO_SECURE_COOKIE === '1',
     ...(env.LUMO_ART_CACHE?.trim() ? { artCacheDir: path.resolve(cwd, env.LUMO_ART_CACHE.trim()) } : {}),
     ...(percent(env, 'LUMO_COMMISSION_PERCENT') !== undefined ? { commissionPercent: percent(env, 'LUMO_COMMISSION_PERCENT') } : {}),
+    quotas: readQuotas(env),
   };
 }

@@ -9,6 +9,7 @@ import { browse } from './100_browse';
 import { chat } from './200_chat';
 import { money } from './400_money';
 import { personal } from './300_personal';
+import { uploads } from './520_uploads';
 
 export const migrations: Migration[] = [
   core,
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   chat,
   money,
   personal,
+  uploads,
 ];
