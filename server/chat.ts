@@ -200,10 +200,10 @@ export class ChatServer {
   /** Sends a frame to every open connection of a user; how many got it. */
   push(uid: number | string, frame: unknown, filter?: (conn: ChatConnection) => boolean): number {
     let n = 0;
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const bytes = Buffer.from(typeof frame === 'string' ? frame : JSON.stringify(frame));
     for (const conn of this.connectionsOf(uid)) {
       if (conn.socket.readyState !== WebSocket.OPEN || (filter && !filter(conn))) continue;
-      if (conn.send(text)) n++;
+      if (this.deliver(conn, bytes)) n++;
     }
     return n;
   }
@@ -278,8 +278,11 @@ export class ChatServer {
     this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, token, session, address));
   }
 
-  /** Sends unless the socket is closed, or drops it when it is too far behind to be sent more. */
-  private deliver(conn: ChatConnection, text: string): boolean {
+  /**
+   * Sends a text frame unless the socket is closed, or drops the socket when it is too far
+   * behind to be sent more. Sent as bytes, so that what waits is counted in bytes.
+   */
+  private deliver(conn: ChatConnection, text: string | Buffer): boolean {
     const socket = conn.socket;
     if (socket.readyState !== WebSocket.OPEN) return false;
     if (socket.bufferedAmount > this.quotas.chatMaxQueued) {
@@ -288,7 +291,7 @@ export class ChatServer {
       socket.terminate();
       return false;
     }
-    socket.send(text);
+    socket.send(typeof text === 'string' ? Buffer.from(text) : text, { binary: false });
     return true;
   }
 
