@@ -134,10 +134,10 @@ const REFERENCES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '
 function prepared(text: string): string {
   return text
     .replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => REFERENCES[name.toLowerCase()]!)
-    .replace(/[\u{1F000}-\u{1FBFF}][\u200d\ufe0f]?|[0-9*#]\ufe0f\u20e3|[0-9#]\u20e3|[\u203c-\u3299]\ufe0f\u200d?|[\u2122-\u2b55\u303d\u3030\u00a9\u00ae]/gu, '');
+    .replace(/[\u{1F000}-\u{1FBFF}](?:\u200d|\ufe0f)?|[0-9*#]\ufe0f\u20e3|[0-9#]\u20e3|[\u203c-\u3299]\ufe0f\u200d?|[\u2122-\u2b55\u303d\u3030\u00a9\u00ae]/gu, '');
 }
 
-const squeeze = (text: string) => text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}\u200b-\u200d\ufe0f\ufeff]+/gu, '');
+const squeeze = (text: string) => text.normalize('NFKC').toLowerCase().replace(/(?:[\s\p{P}\p{S}\u200b-\u200d\ufeff]|\ufe0f)+/gu, '');
 
 /** Folds a typed text for the word check: prepared as the client sends it, width and case, and no spaces or marks between letters. */
 export function fold(text: string): string {
