@@ -77,6 +77,8 @@ const LOG_LINES_PER_MINUTE = 20;
 export const DEFAULT_MAX_PER_ADDRESS = 32;
 export const DEFAULT_LOGIN_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
+/** The longest a socket is left unread for its sender's allowance. */
+const MAX_HOLD_MS = 5_000;
 const MAX_FRAME = 256 * 1024;
 
 interface Connection extends ChatConnection {
@@ -86,6 +88,8 @@ interface Connection extends ChatConnection {
   /** When the session expires; past it, a frame is not taken. */
   readonly expires: number;
   loginTimer?: NodeJS.Timeout;
+  /** Set while the socket is not read, its sender being past the allowance. */
+  resumeTimer?: NodeJS.Timeout;
 }
 
 /**
@@ -229,7 +233,10 @@ export class ChatServer {
   async close(): Promise<void> {
     this.unsubscribe();
     if (this.heartbeat) clearInterval(this.heartbeat);
-    for (const conn of this.conns) clearTimeout(conn.loginTimer);
+    for (const conn of this.conns) {
+      clearTimeout(conn.loginTimer);
+      clearTimeout(conn.resumeTimer);
+    }
     for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     if (this.http.listening) {
@@ -317,6 +324,7 @@ export class ChatServer {
     });
     socket.on('close', () => {
       clearTimeout(conn.loginTimer);
+      clearTimeout(conn.resumeTimer);
       this.conns.delete(conn);
       this.forget(conn);
     });
@@ -325,9 +333,11 @@ export class ChatServer {
 
   private async frame(conn: Connection, data: RawData): Promise<void> {
     if (conn.socket.readyState !== WebSocket.OPEN) return;
-    // Past the allowance a frame is not even read: a flood costs the server next to nothing.
+    // Past the allowance a frame is not even read, and the socket is not read on until the
+    // allowance holds a message again: a flood waits in the sender's own buffers.
     if (conn.uid !== undefined && !this.quota.take(conn.uid)) {
       this.deliver(conn, TOO_FAST_FRAME);
+      this.holdBack(conn);
       return;
     }
     let frame: unknown;
@@ -349,6 +359,16 @@ export class ChatServer {
     } catch (err) {
       this.logError(String(record.type), err);
     }
+  }
+
+  /** Stops reading a socket until its sender's allowance holds a message again (a few seconds at most, so heartbeats are read). */
+  private holdBack(conn: Connection): void {
+    if (conn.resumeTimer || conn.uid === undefined) return;
+    conn.socket.pause();
+    conn.resumeTimer = setTimeout(() => {
+      conn.resumeTimer = undefined;
+      if (conn.socket.readyState === WebSocket.OPEN) conn.socket.resume();
+    }, Math.min(MAX_HOLD_MS, Math.max(1, this.quota.waitMs(conn.uid))));
   }
 
   /** Whether the connection's session is still alive; closes the socket when it is not. */

@@ -42,6 +42,14 @@ export class ChatQuota {
     return true;
   }
 
+  /** How long until the sender's allowance holds a message again (0 when it does now). */
+  waitMs(uid: string): number {
+    const b = this.buckets.get(uid);
+    if (!b) return 0;
+    const tokens = Math.min(this.quotas.chatBurst, b.tokens + (this.clock.now() - b.at) * this.perMs);
+    return tokens >= 1 ? 0 : Math.ceil((1 - tokens) / this.perMs);
+  }
+
   /** Counts a message of `bytes` against the sender's day; false (and nothing counted) when it would pass it. */
   spend(uid: number, bytes: number): boolean {
     const key = String(uid);

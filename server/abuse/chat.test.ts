@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { CreateServerOptions } from '../app';
 import { TOO_FAST } from '../chat';
@@ -91,18 +91,28 @@ const text = (from: number, to: number, content: string, extra: Frame = {}): Fra
   from_client_id: to, userid: from, to_id: to, content, type: 0, identification: 0, voice_time: 0, add_time: '2026-12-24 10:30', ...extra,
 });
 
+const answered = new WeakMap<Client, number>();
+
 /**
  * Sends `n` texts and collects the sender's `n` answers (a refusal of the rate is answered at
- * once, a stored message after its batch is written, so they need not come in order).
+ * once, a stored message after its batch is written, so they need not come in order). Under
+ * fake timers the wait moves them on, so that a socket held back for its sender's rate is
+ * read again.
  */
 async function sayMany(c: Client, from: number, to: number, n: number, content = (i: number) => `第${i}条`): Promise<Frame[]> {
   for (let i = 0; i < n; i++) c.say(text(from, to, content(i)));
-  const answers: Frame[] = [];
-  for (let i = 0; i < n; i++) answers.push(await c.next((f) => f.type === 'say'));
-  return answers;
+  const from0 = answered.get(c) ?? 0;
+  const answers = () => c.frames.filter((f) => f.type === 'say' && f.client_id === undefined).slice(from0);
+  await vi.waitFor(() => { if (answers().length < n) throw new Error(`${answers().length} of ${n} answers`); }, { timeout: 10_000, interval: 5 });
+  answered.set(c, from0 + n);
+  return answers().slice(0, n);
 }
 
 describe('a sender has a rate: a burst, then a steady allowance, answered by a refusal the client ignores', () => {
+  // A socket past its allowance is read again on a timer.
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }); });
+  afterEach(() => { vi.useRealTimers(); });
+
   it.each([
     // name, sockets of the sender, frames sent at once, accepted
     ['one socket', 1, 5, 3],
@@ -128,6 +138,7 @@ describe('a sender has a rate: a burst, then a steady allowance, answered by a r
     const accepted = async (n: number) => (await sayMany(c, a.id, b.id, n)).filter((f) => f.status === 1).length;
     expect(await accepted(3)).toBe(2);
     server.clock.advance(1000);
+    vi.advanceTimersByTime(1000);
     expect(await accepted(2)).toBe(1);
     server.clock.advance(3600_000);
     expect(await accepted(3)).toBe(2);
