@@ -1,14 +1,14 @@
 /**
  * The sandbox under abuse by one signed-in account, measured on loopback. The sandbox runs
  * as `npm start` runs it (its own process, the default limits, a temporary data folder, free
- * ports); the abusive clients run in a process of their own.
+ * ports); the abusive clients run in a process of their own. In the order run:
  *
- * (a) 8 sockets of one account flood the chat for FLOOD_S seconds: the p99 of `api/Find/zhiye`
- *     and of a static picture, asked one after the other meanwhile (goal ≤ 50 ms), beside the
- *     same without the flood.
  * (b) a reader that stops reading while its peer sends it up to 6,000 messages of 20,000
  *     characters within STOPPED_S seconds: the server's RSS before, at most during, and after
  *     (goal: a few MB more at most).
+ * (a) 8 sockets of one account flood the chat for FLOOD_S seconds: the p99 of `api/Find/zhiye`
+ *     and of a static picture, asked one after the other meanwhile (goal ≤ 50 ms), beside the
+ *     same without the flood.
  * (c) `autocannon -c 100 -d 20` on `api/Find/zhiye`: requests per second and errors.
  *
  *   npx tsx bench/abuse.ts      (FLOOD_S=10 STOPPED_S=15 CANNON_S=20 by default)
@@ -123,6 +123,22 @@ async function main() {
     const zhiye = () => fetch(`${apiUrl}api/Find/zhiye`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
     const still = () => fetch(`${apiUrl}${picture}`);
 
+    // (b) first, on a server that nothing else has grown yet: a reader that stops reading
+    console.log(`(b) a stopped reader, ${STOPPED_S} s…`);
+    await ask(performance.now() + 1000, zhiye);
+    await new Promise((r) => setTimeout(r, 1000));
+    const pid = child.pid!;
+    const before = rssMb(pid);
+    let peak = before;
+    const sampler = setInterval(() => { peak = Math.max(peak, rssMb(pid)); }, 100);
+    const stopped = await clients({ mode: 'stopped', chatUrl, sender: accounts.sender, peer: accounts.reader, durationMs: STOPPED_S * 1000, count: 6000, size: 20_000 });
+    const after = rssMb(pid);
+    clearInterval(sampler);
+    rows.push(
+      ['RSS before / peak / after', `${before.toFixed(0)} / ${peak.toFixed(0)} / ${after.toFixed(0)} MB (+${(peak - before).toFixed(1)} MB at most)`, 'a few MB'],
+      ['to the stopped reader: sent / answered', `${stopped.sent} × 20,000 chars / ${stopped.answers}; reader ${stopped.readerClosed ? 'dropped' : 'still open'}`, ''],
+    );
+
     // (a) the API and a static picture, quiet and during a flood of 8 sockets of one account
     console.log(`(a) ${QUIET_S} s quiet, then ${FLOOD_S} s of flood…`);
     const quietUntil = performance.now() + QUIET_S * 1000;
@@ -148,19 +164,6 @@ async function main() {
     const c = JSON.parse(cannon.stdout) as { requests: { average: number; total: number }; errors: number; timeouts: number; non2xx: number; latency: { p99: number } };
     rows.push([`autocannon -c 100 -d ${CANNON_S}`, `${Math.round(c.requests.average)} req/s, p99 ${c.latency.p99} ms, ${c.errors} errors, ${c.timeouts} timeouts, ${c.non2xx} non-2xx`, '≈ 4,900 req/s, 0 errors']);
 
-    // (b) a reader that stops reading
-    console.log(`(b) a stopped reader, ${STOPPED_S} s…`);
-    const pid = child.pid!;
-    const before = rssMb(pid);
-    let peak = before;
-    const sampler = setInterval(() => { peak = Math.max(peak, rssMb(pid)); }, 100);
-    const stopped = await clients({ mode: 'stopped', chatUrl, sender: accounts.sender, peer: accounts.reader, durationMs: STOPPED_S * 1000, count: 6000, size: 20_000 });
-    const after = rssMb(pid);
-    clearInterval(sampler);
-    rows.push(
-      ['RSS before / peak / after', `${before.toFixed(0)} / ${peak.toFixed(0)} / ${after.toFixed(0)} MB (+${(peak - before).toFixed(1)} MB at most)`, 'a few MB'],
-      ['to the stopped reader: sent / answered', `${stopped.sent} × 20,000 chars / ${stopped.answers}; reader ${stopped.readerClosed ? 'dropped' : 'still open'}`, ''],
-    );
   } finally {
     child?.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
