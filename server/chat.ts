@@ -335,7 +335,8 @@ export class ChatServer {
     if (conn.socket.readyState !== WebSocket.OPEN) return;
     // Past the allowance a frame is not even read, and the socket is not read on until the
     // allowance holds a message again: a flood waits in the sender's own buffers.
-    if (conn.uid !== undefined && !this.quota.take(conn.uid)) {
+    // Frames before the login count too (the session's user is known from the upgrade); an accepted login is given back.
+    if (!this.quota.take(this.senderOf(conn))) {
       this.deliver(conn, TOO_FAST_FRAME);
       this.holdBack(conn);
       return;
@@ -363,12 +364,17 @@ export class ChatServer {
 
   /** Stops reading a socket until its sender's allowance holds a message again (a few seconds at most, so heartbeats are read). */
   private holdBack(conn: Connection): void {
-    if (conn.resumeTimer || conn.uid === undefined) return;
+    if (conn.resumeTimer) return;
     conn.socket.pause();
     conn.resumeTimer = setTimeout(() => {
       conn.resumeTimer = undefined;
       if (conn.socket.readyState === WebSocket.OPEN) conn.socket.resume();
-    }, Math.min(MAX_HOLD_MS, Math.max(1, this.quota.waitMs(conn.uid))));
+    }, Math.min(MAX_HOLD_MS, Math.max(1, this.quota.waitMs(this.senderOf(conn)))));
+  }
+
+  /** Whose allowance a connection's frames spend: the user it logged in as, else its session's. */
+  private senderOf(conn: ChatConnection): string {
+    return conn.uid ?? String(conn.caller);
   }
 
   /** Whether the connection's session is still alive; closes the socket when it is not. */
@@ -401,6 +407,7 @@ export class ChatServer {
     let set = this.byUid.get(named);
     if (!set) this.byUid.set(named, (set = new Set()));
     set.add(conn);
+    this.quota.refund(named);
     conn.send({ type: 'login', status: 1 });
   }
 

@@ -42,6 +42,12 @@ export class ChatQuota {
     return true;
   }
 
+  /** Gives back one message taken by `take` (a frame that turned out to cost nothing, such as an accepted login). */
+  refund(uid: string): void {
+    const b = this.buckets.get(uid);
+    if (b) b.tokens = Math.min(this.quotas.chatBurst, b.tokens + 1);
+  }
+
   /** How long until the sender's allowance holds a message again (0 when it does now). */
   waitMs(uid: string): number {
     const b = this.buckets.get(uid);

@@ -130,6 +130,18 @@ describe('a sender has a rate: a burst, then a steady allowance, answered by a r
     expect(t.stored()).toBe(accepted);
   });
 
+  it('counts the frames a socket sends before its login too, and gives an accepted login back', async () => {
+    const t = await start({ quotas: { chatBurst: 3 } });
+    const a = t.user();
+    const b = t.user();
+    const c = await t.connect(a, b.id);
+    expect((await sayMany(c, a.id, b.id, 4)).filter((f) => f.status === 1)).toHaveLength(3);
+    // Another socket of the same session that never logs in floods frames of no use.
+    const idle = await t.open(a.cookie);
+    for (let i = 0; i < 3; i++) idle.ws.send(JSON.stringify({ type: 'nothing', pad: 'x'.repeat(1000) }));
+    await vi.waitFor(() => expect(idle.frames.filter((f) => f.msg === TOO_FAST)).toHaveLength(3), { interval: 5 });
+  });
+
   it('gives one more message per second of the steady allowance, and never more than the burst after a pause', async () => {
     const t = await start({ quotas: { chatBurst: 2, chatPerMinute: 60 } });
     const a = t.user();
