@@ -167,6 +167,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
           if (token) reply.clearCookie(SESSION_COOKIE, { path: '/' });
           return fail(SIGNED_OUT);
         }
+        const closed = route.admit?.(caller, ctx);
+        if (closed) return fail(closed);
         const { fields, files } = await readInput(request, uploadsDir, route.files);
         let issued: string | undefined;
         let ended = false;

@@ -78,6 +78,11 @@ export interface Route {
    * read past and never stored, and a refused reply (`status` 0) removes the files it got.
    */
   files?: readonly string[];
+  /**
+   * A refusal known before the body is read (a caller whose daily upload quota is spent):
+   * answered without reading or storing any of it.
+   */
+  admit?: (caller: number | undefined, ctx: ServerContext) => string | undefined;
 }
 
 export const ok = (data?: unknown, side: Record<string, unknown> = {}): ApiResponse => ({ status: 1, msg: '', data, ...side });

@@ -25,6 +25,12 @@ export function uploadQuotaRefusal(ctx: ServerContext, uid: number, files: reado
   return used.n + files.length > q.uploadDayFiles || used.b + bytes > q.uploadDayBytes ? UPLOAD_QUOTA_SPENT : undefined;
 }
 
+/** A refusal for a caller who has used up the day's uploads already (before anything of the request is read). */
+export function uploadsSpent(caller: number | undefined, ctx: ServerContext): string | undefined {
+  if (caller === undefined) return undefined;
+  return uploadQuotaRefusal(ctx, caller, [{ field: '', filename: '', mimetype: '', path: '', size: 1 }]);
+}
+
 /** Records kept files; feedback pictures are in use from the start. */
 export function recordUploads(ctx: ServerContext, uid: number, kind: UploadKind, files: readonly Upload[]): void {
   const now = ctx.clock.now();

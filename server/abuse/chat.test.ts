@@ -390,6 +390,24 @@ describe('uploads of a signed-in user', () => {
     expect((await voice(u)).status).toBe(1);
   });
 
+  it('answers a user whose day is spent before reading anything of the upload', async () => {
+    const t = await start({ quotas: { uploadDayFiles: 1 } });
+    const u = t.user();
+    expect((await voice(u)).status).toBe(1);
+    const before = fs.readdirSync(server.ctx.uploadsDir).length;
+    // A body that could not be read at all: the answer comes from the quota, not from the body.
+    const res = await server.api.inject({
+      method: 'POST', url: '/api/Chat/upload', payload: 'not a form', headers: { cookie: u.cookie, 'content-type': 'multipart/form-data; boundary=x' },
+    });
+    expect(res.json()).toMatchObject({ status: 0, msg: UPLOAD_QUOTA_SPENT });
+    expect(fs.readdirSync(server.ctx.uploadsDir)).toHaveLength(before);
+    // Feedback without pictures still goes through.
+    const form = new FormData();
+    form.append('content', '页面打开以后一直显示加载中，已经等了很久，无法使用');
+    const fb = await server.api.inject({ method: 'POST', url: '/api/Userxiang/kefu', payload: form, headers: { cookie: u.cookie } });
+    expect(fb.json()).toMatchObject({ status: 1 });
+  });
+
   it('removes a chat upload that no message named within the time, and keeps the ones a message or a feedback uses', async () => {
     const t = await start({ quotas: { uploadUnusedMs: 3600_000 } });
     const a = t.user();

@@ -13,7 +13,7 @@ import { CLIENT_KINDS, ChatStore, chinaTime, isAddTime, type ChatRecord, type Ne
 import { removeUploads } from '../input';
 import { PICTURE_EXT, mp3File, pictureFile } from '../media';
 import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, PICTURE_TOO_WIDE, pictureSize } from '../pictures';
-import { markUsed, ownsUpload, recordUploads, uploadQuotaRefusal, type UploadKind } from '../uploads';
+import { markUsed, ownsUpload, recordUploads, uploadQuotaRefusal, uploadsSpent, type UploadKind } from '../uploads';
 import { emptyPage, isMember, isPaging, readId, readPaging } from './profiles';
 import { NOT_A_MEMBER } from './liaotian';
 
@@ -307,8 +307,8 @@ export const say: FrameHandler = (conn, frame, chat) => {
 
 export const chatRoutes: Route[] = [
   { path: 'api/Chat/privateletterlist', handler: privateletterlist, auth: true },
-  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'] },
-  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'] },
+  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'], admit: uploadsSpent },
+  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'], admit: uploadsSpent },
   { path: 'api/Chat/simple', handler: simple },
   { path: 'api/Chat/alist', handler: alist, auth: true },
 ];
