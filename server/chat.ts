@@ -5,9 +5,9 @@
  * reset, expiry). Upgrades are taken only for the configured host names, from the app's
  * own origins and in limited number per address (counting only sockets that have a session:
  * one without is told so and closed at once). Frame types other than `login` go to the
- * handlers added with `on`, and only once the connection has logged in; each of those
- * frames spends one of the sender's allowance (`chat_quota.ts`), and one past it is answered
- * with a refusal without being read. What waits unsent for a socket is bounded: a reader
+ * handlers added with `on`, and only once the connection has logged in. Every frame spends
+ * one of the sender's allowance (`chat_quota.ts`; an accepted login is given back), and one
+ * past it is answered with a refusal without being read. What waits unsent for a socket is bounded: a reader
  * that falls behind by more is dropped, reconnects and fetches what it missed from the history.
  */
 import http from 'node:http';
@@ -79,6 +79,8 @@ export const DEFAULT_LOGIN_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
 /** The longest a socket is left unread for its sender's allowance. */
 const MAX_HOLD_MS = 5_000;
+/** How long a socket without a session is given to answer its close. */
+const ANONYMOUS_CLOSE_MS = 1_000;
 const MAX_FRAME = 256 * 1024;
 
 interface Connection extends ChatConnection {
@@ -268,6 +270,10 @@ export class ChatServer {
       this.wss.handleUpgrade(request, socket, head, (ws) => {
         ws.on('error', () => ws.terminate());
         ws.close(CLOSE_SIGNED_OUT, SIGNED_OUT);
+        // A client that does not answer the close is not waited for.
+        const gone = setTimeout(() => ws.terminate(), ANONYMOUS_CLOSE_MS);
+        gone.unref();
+        ws.once('close', () => clearTimeout(gone));
       });
       return;
     }
