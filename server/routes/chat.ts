@@ -234,10 +234,15 @@ function flush(chat: ChatServer): void {
   let outcomes: (ChatRecord | undefined | Error)[];
   try {
     outcomes = chatStore.addAll(batch.map((p) => p.message));
-    // A file a stored message names is kept.
-    markUsed(ctx, batch.filter((p, i) => p.file !== undefined && !(outcomes[i] instanceof Error) && outcomes[i] !== undefined).map((p) => p.file!));
   } catch (err) {
     outcomes = batch.map(() => (err instanceof Error ? err : new Error(String(err))));
+  }
+  try {
+    // A file a stored message names is kept.
+    const stored = (i: number) => outcomes[i] !== undefined && !(outcomes[i] instanceof Error);
+    markUsed(ctx, batch.flatMap((p, i) => (p.file !== undefined && stored(i) ? [p.file] : [])));
+  } catch (err) {
+    chat.logError('say', err);
   }
   batch.forEach(({ conn, message }, i) => {
     const record = outcomes[i];
