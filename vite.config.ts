@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { localFonts } from './scripts/lib/local_fonts.js';
 
 /**
  * Serves a folder of packaged files under a fixed path beside the page (dev server) and
@@ -128,6 +129,8 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    // The UI kit's icon font stays the embedded one; its CDN fallback is left out.
+    localFonts(),
     // Message elements name emoticons by folder path, so the pictures keep their names.
     packagedFolder('src/res/img/emotion', 'res/img/emotion', /\.png$/),
     precacheList(),

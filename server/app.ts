@@ -31,6 +31,8 @@ import { serveShell } from './shell';
 import { HashQueueFull, setHashLimits } from './passwords';
 import { setGuardRules, type GuardRules } from './throttle';
 import { RefusalPause, TOO_MANY } from './limits';
+import { withDefaults, type Quotas } from './quotas';
+import { sweepUnusedUploads } from './uploads';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
 } from './session';
@@ -77,6 +79,8 @@ export interface CreateServerOptions {
   hashing?: { running?: number; waiting?: number };
   /** Limits of the chat server (sockets per address, login time); its origins and host names are the API's. */
   chat?: Omit<ChatOptions, 'origins' | 'hostNames'>;
+  /** What one account may send and upload (`quotas.ts`); each one missing keeps its default. */
+  quotas?: Partial<Quotas>;
 }
 
 export interface ListenAddresses { apiUrl: string; settingsUrl: string; chatUrl: string }
@@ -105,6 +109,9 @@ export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAl
 /** A locked database is waited for this long, then the request is answered 服务器繁忙. */
 const isBusy = (err: unknown) =>
   err instanceof HashQueueFull || /^SQLITE_(BUSY|LOCKED)/.test(String((err as { code?: unknown })?.code ?? ''));
+
+/** How often unused chat uploads are looked for. */
+const SWEEP_MS = 10 * 60_000;
 
 const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
 
@@ -143,7 +150,7 @@ function openData(opts: CreateServerOptions, log: (line: string) => void): { ctx
   else sandboxSecret(db);
   if (opts.commissionPercent !== undefined) setMoneySetting(db, 'commission_percent', String(opts.commissionPercent));
   const outbox = new SandboxOutbox(db, clock, log);
-  const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox };
+  const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox, quotas: withDefaults(opts.quotas) };
   if (opts.limits) setGuardRules(ctx, opts.limits);
   if (opts.hashing) setHashLimits(opts.hashing);
   if (opts.seed) runSeeds(ctx, opts.seedModules);
@@ -179,6 +186,8 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
         if (token) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
         return fail(SIGNED_OUT);
       }
+      const closed = route.admit?.(caller, w.ctx);
+      if (closed) return fail(closed);
       const { fields, files } = await readInput(request, uploadsDir, route.files);
       const session = sessionChange(w.ctx);
       const req: ApiRequest = {
@@ -449,6 +458,17 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const api = buildDeployment('api', wiring);
   const settings = buildDeployment('settings', wiring);
 
+  // Chat uploads that no message named are removed; looked for at start and then regularly.
+  let sweeper: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    try {
+      const n = sweepUnusedUploads(ctx);
+      if (n) log(`removed ${n} unused chat uploads`);
+    } catch (err) {
+      log(`error removing unused uploads: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+
   let closed = false;
   return {
     ctx,
@@ -465,6 +485,9 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         chat.http.timeout = timeouts.idle;
         const chatPort = await chat.listen(opts.chatPort ?? 7272, host);
         boundChatPort = chatPort;
+        sweep();
+        sweeper = setInterval(sweep, SWEEP_MS);
+        sweeper.unref();
         const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
         return {
           apiUrl: `http://${urlHost(host)}:${port(api)}/`,
@@ -479,6 +502,7 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     async close() {
       if (closed) return;
       closed = true;
+      if (sweeper) clearInterval(sweeper);
       await chat.close();
       await api.close();
       await settings.close();

@@ -3,15 +3,21 @@
  * upgrade request: its `login` frame must name that same user, it must come within
  * `loginTimeoutMs`, and the socket closes as soon as the session ends (sign-out, password
  * reset, expiry). Upgrades are taken only for the configured host names, from the app's
- * own origins and in limited number per address. Frame types other than `login` go to the handlers added with `on`, and only
- * once the connection has logged in.
+ * own origins and in limited number per address (counting only sockets that have a session:
+ * one without is told so and closed at once). Frame types other than `login` go to the
+ * handlers added with `on`, and only once the connection has logged in. Every frame spends
+ * one of the sender's allowance (`chat_quota.ts`; an accepted login is given back), and one
+ * past it is answered with a refusal without being read. What waits unsent for a socket is bounded: a reader
+ * that falls behind by more is dropped, reconnects and fetches what it missed from the history.
  */
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './http';
-import { hostNameOf } from './guard';
+import { LOOPBACK_NAMES, hostNameOf } from './guard';
+import { ChatQuota } from './chat_quota';
+import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import {
   NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, sessionOf, tokenDigest, tokenFromCookieHeader, type SessionEnd,
 } from './session';
@@ -25,7 +31,8 @@ export interface ChatConnection {
   /** Set by an accepted `login`: the user (as text) and the peer it named. */
   uid?: string;
   friendid?: string;
-  send(frame: unknown): void;
+  /** Sends a frame unless the socket is closed or too far behind (then it is dropped); whether it went. */
+  send(frame: unknown): boolean;
 }
 
 export type FrameHandler = (conn: ChatConnection, frame: Record<string, unknown>, chat: ChatServer) => void | Promise<void>;
@@ -49,16 +56,31 @@ export interface ChatOptions {
   loginTimeoutMs?: number;
 }
 
-/** Close codes: 4401 no session (or it ended), 4403 the frame named another user, 4408 no login in time. */
+/**
+ * Close codes: 4400 a `login` frame with fields of the wrong type, 4401 no session (or it
+ * ended), 4403 the frame named another user, 4408 no login in time.
+ */
+export const CLOSE_BAD_FRAME = 4400;
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_NOT_YOURS = 4403;
 export const CLOSE_LOGIN_TIMEOUT = 4408;
 export const LOGIN_TIMEOUT = '登录超时';
+export const BAD_FRAME = '请求格式错误';
 const REFUSED = '请求被拒绝';
+export const TOO_FAST = '发送过于频繁，请稍后再试';
+/** The answer to a frame past the sender's allowance: no `client_id`, so clients ignore it. */
+const TOO_FAST_FRAME = JSON.stringify({ type: 'say', status: 0, msg: TOO_FAST });
+
+/** Log lines about refused frames and dropped sockets, at most this many a minute. */
+const LOG_LINES_PER_MINUTE = 20;
 
 export const DEFAULT_MAX_PER_ADDRESS = 32;
 export const DEFAULT_LOGIN_TIMEOUT_MS = 10_000;
 const HEARTBEAT_MS = 30_000;
+/** The longest a socket is left unread for its sender's allowance. */
+const MAX_HOLD_MS = 5_000;
+/** How long a socket without a session is given to answer its close. */
+const ANONYMOUS_CLOSE_MS = 1_000;
 const MAX_FRAME = 256 * 1024;
 
 interface Connection extends ChatConnection {
@@ -68,6 +90,43 @@ interface Connection extends ChatConnection {
   /** When the session expires; past it, a frame is not taken. */
   readonly expires: number;
   loginTimer?: NodeJS.Timeout;
+  /** Set while the socket is not read, its sender being past the allowance. */
+  resumeTimer?: NodeJS.Timeout;
+}
+
+/**
+ * A log that keeps to a few lines a minute, whatever a client provokes; what it left out
+ * is counted in its next line.
+ */
+class BriefLog {
+  private minute = -1;
+  private lines = 0;
+  private skipped = 0;
+  constructor(private readonly clock: { now(): number }, private readonly out: (line: string) => void) {}
+
+  line(text: string): void {
+    const minute = Math.floor(this.clock.now() / 60_000);
+    if (minute !== this.minute) {
+      this.minute = minute;
+      this.lines = 0;
+    }
+    if (this.lines >= LOG_LINES_PER_MINUTE) {
+      this.skipped++;
+      return;
+    }
+    this.lines++;
+    const skipped = this.skipped ? ` (${this.skipped} more not logged)` : '';
+    this.skipped = 0;
+    this.out(text + skipped);
+  }
+}
+
+/** A `login` field as text: a text or a number; nothing for missing; undefined for any other type. */
+function idField(v: unknown): string | undefined {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
 }
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
@@ -87,6 +146,11 @@ export class ChatServer {
   private readonly unsubscribe: () => void;
   private readonly maxPerAddress: number;
   private readonly loginTimeoutMs: number;
+  private readonly brief: BriefLog;
+  /** The limits of what a sender may send and a reader may fall behind. */
+  readonly quotas: Quotas;
+  /** Each sender's allowance, over all of its sockets. */
+  readonly quota: ChatQuota;
   private heartbeat?: NodeJS.Timeout;
 
   constructor(
@@ -96,6 +160,9 @@ export class ChatServer {
   ) {
     this.maxPerAddress = options.maxPerAddress ?? DEFAULT_MAX_PER_ADDRESS;
     this.loginTimeoutMs = options.loginTimeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
+    this.quotas = ctx.quotas ?? DEFAULT_QUOTAS;
+    this.quota = new ChatQuota(ctx.db, ctx.clock, this.quotas);
+    this.brief = new BriefLog(ctx.clock, log);
     this.http = http.createServer((_req, res) => {
       res.writeHead(426, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ status: 0, msg: '请使用WebSocket连接' }));
@@ -111,9 +178,19 @@ export class ChatServer {
     return this.ctx;
   }
 
-  /** Logs an error of a frame handler that it caught itself. */
+  /** Host names the server's own addresses may carry (the configured ones, else the loopback names). */
+  get hostNames(): ReadonlySet<string> {
+    return this.options.hostNames ?? new Set(LOOPBACK_NAMES);
+  }
+
+  /** Logs an error of a frame handler that it caught itself, a few a minute at most. */
   logError(frameType: string, err: unknown): void {
-    this.log(`chat error in ${frameType} frame: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+    this.brief.line(`chat error in ${frameType} frame: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+  }
+
+  /** Logs a refused frame in one short line, a few a minute at most. */
+  logRefusal(conn: ChatConnection, what: string): void {
+    this.brief.line(`chat refused ${what} from ${conn.uid ?? conn.caller ?? 'a signed-out socket'} at ${conn.address}`);
   }
 
   /** Handles frames whose `type` is the given text. */
@@ -129,11 +206,10 @@ export class ChatServer {
   /** Sends a frame to every open connection of a user; how many got it. */
   push(uid: number | string, frame: unknown, filter?: (conn: ChatConnection) => boolean): number {
     let n = 0;
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const bytes = Buffer.from(typeof frame === 'string' ? frame : JSON.stringify(frame));
     for (const conn of this.connectionsOf(uid)) {
       if (conn.socket.readyState !== WebSocket.OPEN || (filter && !filter(conn))) continue;
-      conn.send(text);
-      n++;
+      if (this.deliver(conn, bytes)) n++;
     }
     return n;
   }
@@ -159,7 +235,10 @@ export class ChatServer {
   async close(): Promise<void> {
     this.unsubscribe();
     if (this.heartbeat) clearInterval(this.heartbeat);
-    for (const conn of this.conns) clearTimeout(conn.loginTimer);
+    for (const conn of this.conns) {
+      clearTimeout(conn.loginTimer);
+      clearTimeout(conn.resumeTimer);
+    }
     for (const socket of this.wss.clients) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     if (this.http.listening) {
@@ -184,6 +263,20 @@ export class ChatServer {
       return;
     }
     const address = (socket as Socket).remoteAddress ?? '';
+    const token = tokenFromCookieHeader(request.headers.cookie);
+    const session = sessionOf(this.ctx.db, this.ctx.clock, token);
+    if (!session) {
+      // Held for a moment only, to be told why: it takes no place of the address's own.
+      this.wss.handleUpgrade(request, socket, head, (ws) => {
+        ws.on('error', () => ws.terminate());
+        ws.close(CLOSE_SIGNED_OUT, SIGNED_OUT);
+        // A client that does not answer the close is not waited for.
+        const gone = setTimeout(() => ws.terminate(), ANONYMOUS_CLOSE_MS);
+        gone.unref();
+        ws.once('close', () => clearTimeout(gone));
+      });
+      return;
+    }
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.maxPerAddress) {
       refuseUpgrade(socket, 429, '连接过多');
@@ -195,21 +288,36 @@ export class ChatServer {
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     });
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request, address));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, token, session, address));
   }
 
-  private accept(socket: WebSocket, request: http.IncomingMessage, address: string): void {
-    const token = tokenFromCookieHeader(request.headers.cookie);
-    const session = sessionOf(this.ctx.db, this.ctx.clock, token);
-    const caller = session?.uid;
+  /**
+   * Sends a text frame unless the socket is closed, or drops the socket when it is too far
+   * behind to be sent more. Sent as bytes, so that what waits is counted in bytes.
+   */
+  private deliver(conn: ChatConnection, text: string | Buffer): boolean {
+    const socket = conn.socket;
+    if (socket.readyState !== WebSocket.OPEN) return false;
+    if (socket.bufferedAmount > this.quotas.chatMaxQueued) {
+      this.brief.line(`chat dropped a socket of ${conn.uid ?? conn.caller} at ${conn.address}: ${Math.round(socket.bufferedAmount / 1024)} kB unread`);
+      // At once: a close frame would wait behind what the reader does not take.
+      socket.terminate();
+      return false;
+    }
+    socket.send(typeof text === 'string' ? Buffer.from(text) : text, { binary: false });
+    return true;
+  }
+
+  private accept(socket: WebSocket, token: string | undefined, session: { uid: number; expires: number }, address: string): void {
+    const caller = session.uid;
     const conn: Connection = {
       socket,
       caller,
       address,
-      token: caller === undefined ? undefined : token,
-      digest: caller === undefined || token === undefined ? undefined : tokenDigest(token),
-      expires: session?.expires ?? 0,
-      send: (frame) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+      token,
+      digest: token === undefined ? undefined : tokenDigest(token),
+      expires: session.expires,
+      send: (frame) => this.deliver(conn, typeof frame === 'string' ? frame : JSON.stringify(frame)),
     };
     this.conns.add(conn);
     conn.loginTimer = setTimeout(() => {
@@ -222,6 +330,7 @@ export class ChatServer {
     });
     socket.on('close', () => {
       clearTimeout(conn.loginTimer);
+      clearTimeout(conn.resumeTimer);
       this.conns.delete(conn);
       this.forget(conn);
     });
@@ -230,6 +339,14 @@ export class ChatServer {
 
   private async frame(conn: Connection, data: RawData): Promise<void> {
     if (conn.socket.readyState !== WebSocket.OPEN) return;
+    // Past the allowance a frame is not even read, and the socket is not read on until the
+    // allowance holds a message again: a flood waits in the sender's own buffers.
+    // Frames before the login count too (the session's user is known from the upgrade); an accepted login is given back.
+    if (!this.quota.take(this.senderOf(conn))) {
+      this.deliver(conn, TOO_FAST_FRAME);
+      this.holdBack(conn);
+      return;
+    }
     let frame: unknown;
     try {
       frame = JSON.parse(data.toString());
@@ -251,6 +368,21 @@ export class ChatServer {
     }
   }
 
+  /** Stops reading a socket until its sender's allowance holds a message again (a few seconds at most, so heartbeats are read). */
+  private holdBack(conn: Connection): void {
+    if (conn.resumeTimer) return;
+    conn.socket.pause();
+    conn.resumeTimer = setTimeout(() => {
+      conn.resumeTimer = undefined;
+      if (conn.socket.readyState === WebSocket.OPEN) conn.socket.resume();
+    }, Math.min(MAX_HOLD_MS, Math.max(1, this.quota.waitMs(this.senderOf(conn)))));
+  }
+
+  /** Whose allowance a connection's frames spend: the user it logged in as, else its session's. */
+  private senderOf(conn: ChatConnection): string {
+    return conn.uid ?? String(conn.caller);
+  }
+
   /** Whether the connection's session is still alive; closes the socket when it is not. */
   private sessionHolds(conn: Connection): boolean {
     if (resolveSession(this.ctx.db, this.ctx.clock, conn.token) === conn.caller) return true;
@@ -259,7 +391,13 @@ export class ChatServer {
   }
 
   private login(conn: ChatConnection, frame: Record<string, unknown>): void {
-    const named = frame.userid === undefined || frame.userid === null ? '' : String(frame.userid).trim();
+    const named = idField(frame.userid);
+    const friendid = idField(frame.friendid);
+    if (named === undefined || friendid === undefined) {
+      this.logRefusal(conn, 'a login frame with fields of the wrong type');
+      conn.socket.close(CLOSE_BAD_FRAME, BAD_FRAME);
+      return;
+    }
     if (conn.caller === undefined) {
       conn.socket.close(CLOSE_SIGNED_OUT, SIGNED_OUT);
       return;
@@ -271,10 +409,11 @@ export class ChatServer {
     clearTimeout((conn as Connection).loginTimer);
     this.forget(conn);
     conn.uid = named;
-    conn.friendid = frame.friendid === undefined || frame.friendid === null ? '' : String(frame.friendid).trim();
+    conn.friendid = friendid;
     let set = this.byUid.get(named);
     if (!set) this.byUid.set(named, (set = new Set()));
     set.add(conn);
+    this.quota.refund(named);
     conn.send({ type: 'login', status: 1 });
   }
 

@@ -4,6 +4,7 @@
  * the settings API), so a route test needs no sockets.
  */
 import type Database from 'better-sqlite3';
+import type { Quotas } from './quotas';
 
 /** An uploaded file, already saved under the uploads folder with a random name. */
 export interface Upload {
@@ -48,6 +49,8 @@ export interface ServerContext {
   uploadsDir: string;
   /** Sandbox stand-ins for services that cannot be reached here. */
   outbox: Outbox;
+  /** What one account may cost the service (defaults of `quotas.ts` when absent). */
+  quotas?: Quotas;
 }
 
 export interface OutboxEntry { kind: 'sms' | 'push' | 'payment' | 'wechat'; at: number; [k: string]: unknown }
@@ -75,6 +78,11 @@ export interface Route {
    * read past and never stored, and a refused reply (`status` 0) removes the files it got.
    */
   files?: readonly string[];
+  /**
+   * A refusal known before the body is read (a caller whose daily upload quota is spent):
+   * answered without reading or storing any of it.
+   */
+  admit?: (caller: number | undefined, ctx: ServerContext) => string | undefined;
 }
 
 export const ok = (data?: unknown, side: Record<string, unknown> = {}): ApiResponse => ({ status: 1, msg: '', data, ...side });

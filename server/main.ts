@@ -21,6 +21,7 @@ const server = createServer({
   ...(settings.commissionPercent !== undefined ? { commissionPercent: settings.commissionPercent } : {}),
   limits: settings.limits,
   ...(settings.hashesAtOnce !== undefined ? { hashing: { running: settings.hashesAtOnce } } : {}),
+  quotas: settings.quotas,
 });
 
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);

@@ -20,9 +20,13 @@
  * | `LUMO_PASSWORD_TRIES_ADDRESS` | 20 | wrong passwords from one address over numbers not signed in there lately |
  * | `LUMO_CODE_TRIES_ADDRESS` | 20 | wrong SMS codes of the sign-up and recovery forms from one address |
  * | `LUMO_HASHES_AT_ONCE` | half the thread pool (2) | password hashes run at once; the rest wait their turn |
+ *
+ * The quotas of one account (chat rate and daily volume, unread bytes per socket, daily
+ * uploads) are read by `readQuotas` of `quotas.ts`; the README lists them.
  */
 import path from 'node:path';
 import { GUARD_RULES, type GuardKind, type GuardRules } from './throttle';
+import { readQuotas, type Quotas } from './quotas';
 
 export interface Settings {
   port: number;
@@ -40,6 +44,7 @@ export interface Settings {
   /** Changed guessing limits (only those set in the environment). */
   limits: Partial<GuardRules>;
   hashesAtOnce?: number;
+  quotas: Partial<Quotas>;
 }
 
 /** The variables that set the free tries of a limit. */
@@ -98,5 +103,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ...(percent(env, 'LUMO_COMMISSION_PERCENT') !== undefined ? { commissionPercent: percent(env, 'LUMO_COMMISSION_PERCENT') } : {}),
     limits,
     ...(hashesAtOnce !== undefined ? { hashesAtOnce } : {}),
+    quotas: readQuotas(env),
   };
 }

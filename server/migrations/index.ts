@@ -10,6 +10,7 @@ import { chat } from './200_chat';
 import { money } from './400_money';
 import { personal } from './300_personal';
 import { guard } from './460_guard';
+import { uploads } from './520_uploads';
 
 export const migrations: Migration[] = [
   core,
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   money,
   personal,
   guard,
+  uploads,
 ];

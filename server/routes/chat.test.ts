@@ -8,6 +8,7 @@ import { ManualClock } from '../clock';
 import { createSession } from '../session';
 import { post, testServer, type TestServer } from '../testkit';
 import { summary } from './chat';
+import { recordUploads } from '../uploads';
 
 let server: TestServer;
 afterEach(async () => server?.close());
@@ -23,7 +24,8 @@ interface Client {
 async function start() {
   server = testServer();
   const { chatUrl } = await server.listen();
-  const add = server.ctx.db.prepare('INSERT INTO users (nicheng, headerimage, created) VALUES (?, ?, 0)');
+  // Members: a member may begin a chat (who else may write is the abuse suite's matter).
+  const add = server.ctx.db.prepare('INSERT INTO users (nicheng, headerimage, vip, created) VALUES (?, ?, 1, 0)');
   const user = (name: string, avatar = '') => {
     const id = Number(add.run(name, avatar).lastInsertRowid);
     return { id, cookie: `lumo_sid=${createSession(server.ctx.db, server.clock, id)}` };
@@ -246,7 +248,7 @@ describe('a restart', () => {
     try {
       const first = open();
       const { chatUrl } = await first.listen();
-      const add = first.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, 0)');
+      const add = first.ctx.db.prepare('INSERT INTO users (nicheng, vip, created) VALUES (?, 1, 0)');
       const a = Number(add.run('甲').lastInsertRowid);
       const b = Number(add.run('乙').lastInsertRowid);
       const cookie = `lumo_sid=${createSession(first.ctx.db, clock, a)}`;
@@ -286,7 +288,10 @@ describe('conversation list and read marks', () => {
     const p2c = await connect(p2, me.id);
     p1c.say(text(p1.id, me.id, '旧消息', { add_time: '2026-12-24 09:00' }));
     await acked(p1c);
-    p2c.say(text(p2.id, me.id, '<img src="http://x/y.jpg" alt="" >', { type: 2, add_time: '2026-12-24 09:10' }));
+    // A picture message names a picture its sender stored here.
+    const picture = `uploads/${'b'.repeat(32)}.jpg`;
+    recordUploads(server.ctx, p2.id, 'picture', [{ field: 'image', filename: 'y.jpg', mimetype: 'image/jpeg', path: picture, size: 100 }]);
+    p2c.say(text(p2.id, me.id, `<img src='http://localhost:8080/${picture}' alt='' >`, { type: 2, add_time: '2026-12-24 09:10' }));
     await acked(p2c);
     p1c.say(text(p1.id, me.id, '  最新\n  消息 ', { add_time: '2026-12-24 09:20' }));
     await acked(p1c);
@@ -380,8 +385,10 @@ describe('api/Chat/simple', () => {
 });
 
 describe('uploads', () => {
-  const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(64)]);
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  // Pictures whose size in pixels can be read (16 × 16): a JPEG with its frame header, a PNG with its IHDR.
+  const jpeg = Buffer.concat([Buffer.from('ffd8ffe000104a46494600', 'hex'), Buffer.alloc(9),
+    Buffer.from('ffc0001108001000100301220002110103110100', 'hex'), Buffer.alloc(64)]);
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000100000001008020000009091683600', 'hex');
   // An MPEG-1 Layer III frame header (128 kbit/s, 44.1 kHz), with and without an ID3 tag before it.
   const mp3 = Buffer.concat([Buffer.from('fffb9064', 'hex'), Buffer.alloc(400)]);
   const tagged = Buffer.concat([Buffer.from('494433040000000000', 'hex'), Buffer.from([0x05]), Buffer.from('TIT2!'), mp3]);

@@ -1,7 +1,9 @@
 /**
  * api/Chat/*: the history of a conversation, picture and voice uploads, the forbidden-word
- * check, the conversation list; and the chat server's `say` frame, which stores a message
- * and then pushes it to the recipient's connections for this pair.
+ * check, the conversation list; and the chat server's `say` frame, which holds a message to
+ * the rules the client applies (membership, forbidden words, pictures and recordings only
+ * from this server and of the sender), stores it and then pushes it to the recipient's
+ * connections for this pair.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +12,10 @@ import type { ChatConnection, ChatServer, FrameHandler } from '../chat';
 import { CLIENT_KINDS, ChatStore, chinaTime, isAddTime, type ChatRecord, type NewMessage } from '../chat_store';
 import { removeUploads } from '../input';
 import { PICTURE_EXT, mp3File, pictureFile } from '../media';
-import { emptyPage, isPaging, readId, readPaging } from './profiles';
+import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, PICTURE_TOO_WIDE, pictureSize } from '../pictures';
+import { markUsed, ownsUpload, recordUploads, uploadQuotaRefusal, uploadsSpent, type UploadKind } from '../uploads';
+import { emptyPage, isMember, isPaging, readId, readPaging } from './profiles';
+import { NOT_A_MEMBER } from './liaotian';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_VOICE_BYTES = 10 * 1024 * 1024;
@@ -24,6 +29,10 @@ export const NO_MORE_HISTORY = '没有更多往日信息了';
 export const ONLY_PICTURES = '只能发送图片';
 export const ONLY_MP3 = '只能发送MP3录音';
 export const BAD_WORDS = '请勿输入不良言语';
+export const DAY_SPENT = '今日发送已达上限，请明天再试';
+export const NOT_OURS = '只能发送本平台上传的图片和录音';
+/** Messages written in one transaction at most; more wait for the next turn, so requests are served in between. */
+const MAX_BATCH = 200;
 
 const store = (ctx: Pick<ServerContext, 'db' | 'clock'>) => new ChatStore(ctx.db, ctx.clock);
 
@@ -54,13 +63,35 @@ function takeOne(req: ApiRequest, ctx: ServerContext): Upload | undefined {
 
 const onDisk = (ctx: ServerContext, f: Upload) => path.join(ctx.uploadsDir, path.basename(f.path));
 
+/** Whether the picture's size in pixels is readable and within the limits of profile pictures. */
+function withinPixels(file: string): boolean {
+  const fd = fs.openSync(file, 'r');
+  try {
+    // Frame headers sit near the start; 256 KB covers large embedded thumbnails and EXIF.
+    const head = Buffer.alloc(Math.min(fs.fstatSync(fd).size, 256 * 1024));
+    fs.readSync(fd, head, 0, head.length, 0);
+    const size = pictureSize(head);
+    return !!size && size.width <= MAX_PICTURE_SIDE && size.height <= MAX_PICTURE_SIDE && size.width * size.height <= MAX_PICTURE_PIXELS;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Records a kept upload of the caller under the name the reply gives it. */
+function keep(req: ApiRequest, ctx: ServerContext, kind: UploadKind, file: Upload, stored: string): void {
+  recordUploads(ctx, req.caller!, kind, [{ ...file, path: stored }]);
+}
+
 function upload(req: ApiRequest, ctx: ServerContext): ApiResponse {
   const file = takeOne(req, ctx);
   if (!file) return fail('请选择图片');
+  const spent = uploadQuotaRefusal(ctx, req.caller!, [file]);
+  if (spent) return fail(spent);
   const where = onDisk(ctx, file);
   const kind = pictureFile(where);
   if (!kind) return fail(ONLY_PICTURES);
   if (file.size > MAX_PICTURE_BYTES) return fail('图片过大，最大5MB');
+  if (!withinPixels(where)) return fail(PICTURE_TOO_WIDE);
   // The name says what the bytes are, so the file is served with the right type.
   let url = file.path;
   const ext = PICTURE_EXT[kind];
@@ -69,12 +100,15 @@ function upload(req: ApiRequest, ctx: ServerContext): ApiResponse {
     fs.renameSync(where, renamed);
     url = `uploads/${path.basename(renamed)}`;
   }
+  keep(req, ctx, 'picture', file, url);
   return ok(url, { url });
 }
 
 function upVoice(req: ApiRequest, ctx: ServerContext): ApiResponse {
   const file = takeOne(req, ctx);
   if (!file) return fail('请选择录音');
+  const spent = uploadQuotaRefusal(ctx, req.caller!, [file]);
+  if (spent) return fail(spent);
   const where = onDisk(ctx, file);
   if (!mp3File(where)) return fail(ONLY_MP3);
   if (file.size > MAX_VOICE_BYTES) return fail('录音过大，最大10MB');
@@ -84,21 +118,70 @@ function upVoice(req: ApiRequest, ctx: ServerContext): ApiResponse {
     fs.renameSync(where, renamed);
     rel = `uploads/${path.basename(renamed)}`;
   }
+  keep(req, ctx, 'voice', file, rel);
   // The client plays this address as it stands, so it is absolute.
   const url = req.origin ? `${req.origin}/${rel}` : rel;
   return ok(url, { url });
 }
 
-/** Folds a text for the word check: width and case, and no spaces or marks between letters. */
+const REFERENCES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' };
+
+/**
+ * What the client's text preparation takes out of a typed text before it is sent (the five
+ * character references, read in one pass, and emoji and pictographs), taken out here too,
+ * so that the check of a typed text and the check of the message it becomes agree.
+ */
+function prepared(text: string): string {
+  return text
+    .replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => REFERENCES[name.toLowerCase()]!)
+    .replace(/[\u{1F000}-\u{1FBFF}](?:\u200d|\ufe0f)?|[0-9*#]\ufe0f\u20e3|[0-9#]\u20e3|[\u203c-\u3299]\ufe0f\u200d?|[\u2122-\u2b55\u303d\u3030\u00a9\u00ae]/gu, '');
+}
+
+const squeeze = (text: string) => text.normalize('NFKC').toLowerCase().replace(/(?:[\s\p{P}\p{S}\u200b-\u200d\ufeff]|\ufe0f)+/gu, '');
+
+/** Folds a typed text for the word check: prepared as the client sends it, width and case, and no spaces or marks between letters. */
 export function fold(text: string): string {
-  return text.normalize('NFKC').toLowerCase().replace(/[\s\p{P}\p{S}\u200b-\u200d\ufeff]+/gu, '');
+  return squeeze(prepared(text));
+}
+
+/** Whether a folded text holds one of the table's words. */
+function holdsWord(ctx: ServerContext, text: string): boolean {
+  return text !== '' && store(ctx).forbiddenWords().some((w) => { const f = fold(w); return f !== '' && text.includes(f); });
 }
 
 function simple(req: ApiRequest, ctx: ServerContext): ApiResponse {
-  const text = fold(req.fields.str ?? '');
-  const hit = text !== '' && store(ctx).forbiddenWords().some((w) => { const f = fold(w); return f !== '' && text.includes(f); });
   // status true means: the text holds forbidden words.
-  return hit ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
+  return holdsWord(ctx, fold(req.fields.str ?? '')) ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
+}
+
+/** An emoticon element as the client writes it; in the word check it parts words as its token would. */
+const EMOTICON = /<img style="display:inline-block;vertical-align:middle;width:20px;height:20px;" src="\.\.\/\.\.\/res\/img\/emotion\/[\w-]+\.png" \/>/g;
+/** The picture element of a picture message. */
+const PICTURE_ELEMENT = /^<img src='([^']*)' alt='' >$/;
+const STORED = { picture: /\/(uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/, voice: /\/(uploads\/[0-9a-f]{32}\.mp3)$/ } as const;
+
+/**
+ * The stored file (uploads/…) that a message's address names, when it is an address of
+ * this server (one of its host names, any port) and a file of this kind that the sender
+ * uploaded; anything else (an outside address, someone else's file) is undefined.
+ */
+function ownFile(chat: ChatServer, from: number, kind: 'picture' | 'voice', address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return undefined;
+  if (!chat.hostNames.has(url.hostname.toLowerCase().replace(/^\[|\]$/g, ''))) return undefined;
+  const stored = STORED[kind].exec(url.pathname)?.[1];
+  return stored && ownsUpload(chat.context, from, kind, stored) ? stored : undefined;
+}
+
+/** Whether the sender may write to the recipient: a member may begin a chat; anyone may answer one the peer began. */
+function mayWrite(ctx: ServerContext, from: number, to: number): boolean {
+  return isMember(ctx.db, from, ctx.clock.now())
+    || !!ctx.db.prepare('SELECT 1 FROM chat_messages WHERE from_uid = ? AND to_uid = ? LIMIT 1').get(to, from);
 }
 
 /** The last message as one line of plain text for the conversation list. */
@@ -130,7 +213,7 @@ function alist(req: ApiRequest, ctx: ServerContext): ApiResponse {
 
 const field = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v).trim());
 
-interface Pending { conn: ChatConnection; message: NewMessage }
+interface Pending { conn: ChatConnection; message: NewMessage; file?: string }
 
 /** Messages waiting for the next write, per chat server. */
 const queues = new WeakMap<ChatServer, Pending[]>();
@@ -141,8 +224,10 @@ const queues = new WeakMap<ChatServer, Pending[]>();
  * message into one per batch; no message is pushed before its batch is stored.
  */
 function flush(chat: ChatServer): void {
-  const batch = queues.get(chat) ?? [];
-  queues.delete(chat);
+  const queue = queues.get(chat) ?? [];
+  const batch = queue.splice(0, MAX_BATCH);
+  if (queue.length === 0) queues.delete(chat);
+  else setImmediate(() => flush(chat));
   if (batch.length === 0) return;
   const ctx = chat.context;
   const chatStore = store(ctx);
@@ -151,6 +236,13 @@ function flush(chat: ChatServer): void {
     outcomes = chatStore.addAll(batch.map((p) => p.message));
   } catch (err) {
     outcomes = batch.map(() => (err instanceof Error ? err : new Error(String(err))));
+  }
+  try {
+    // A file a stored message names is kept.
+    const stored = (i: number) => outcomes[i] !== undefined && !(outcomes[i] instanceof Error);
+    markUsed(ctx, batch.flatMap((p, i) => (p.file !== undefined && stored(i) ? [p.file] : [])));
+  } catch (err) {
+    chat.logError('say', err);
   }
   batch.forEach(({ conn, message }, i) => {
     const record = outcomes[i];
@@ -171,9 +263,12 @@ function flush(chat: ChatServer): void {
  * the message is stored, then pushed to the recipient's connections whose login named the
  * sender, never back to the sender. The sender's connection gets a short answer without
  * `client_id` (which clients ignore): `status` 1 with the stored id, or 0 with the reason.
+ * The server holds every message to the client's own rules: a non-member may only answer a
+ * chat that the peer began, a text may hold no forbidden word, and a picture or recording
+ * must be a file the sender stored here; and to the sender's daily volume.
  */
 export const say: FrameHandler = (conn, frame, chat) => {
-  const refuse = (msg: string) => conn.send({ type: 'say', status: 0, msg });
+  const refuse = (msg: string): void => { conn.send({ type: 'say', status: 0, msg }); };
   const param = frame.param;
   if (!param || typeof param !== 'object' || Array.isArray(param)) return refuse('消息格式错误');
   const p = param as Record<string, unknown>;
@@ -190,20 +285,35 @@ export const say: FrameHandler = (conn, frame, chat) => {
     voiceTime = Number(field(p.voice_time) || '0');
     if (!Number.isFinite(voiceTime) || voiceTime < 0 || voiceTime > MAX_VOICE_TIME) return refuse('录音时长错误');
   }
+  const ctx = chat.context;
+  let file: string | undefined;
+  if (type === 0) {
+    // The content is prepared already: its references are not read a second time.
+    if (holdsWord(ctx, squeeze(content.replace(EMOTICON, '\0')))) return refuse(BAD_WORDS);
+  } else {
+    const address = type === 2 ? PICTURE_ELEMENT.exec(content)?.[1] : content;
+    file = address === undefined ? undefined : ownFile(chat, from, type === 2 ? 'picture' : 'voice', address);
+    if (file === undefined) {
+      chat.logRefusal(conn, 'a message naming a file that is not the sender\'s');
+      return refuse(NOT_OURS);
+    }
+  }
+  if (!mayWrite(ctx, from, to)) return refuse(NOT_A_MEMBER);
+  if (!chat.quota.spend(from, Buffer.byteLength(content))) return refuse(DAY_SPENT);
   const sent = field(p.add_time);
-  const addTime = isAddTime(sent) ? sent : chinaTime(chat.context.clock.now());
+  const addTime = isAddTime(sent) ? sent : chinaTime(ctx.clock.now());
   let queue = queues.get(chat);
   if (!queue) {
     queues.set(chat, (queue = []));
     setImmediate(() => flush(chat));
   }
-  queue.push({ conn, message: { from, to, type, content, voiceTime, addTime } });
+  queue.push({ conn, message: { from, to, type, content, voiceTime, addTime }, ...(file ? { file } : {}) });
 };
 
 export const chatRoutes: Route[] = [
   { path: 'api/Chat/privateletterlist', handler: privateletterlist, auth: true },
-  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'] },
-  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'] },
+  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'], admit: uploadsSpent },
+  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'], admit: uploadsSpent },
   { path: 'api/Chat/simple', handler: simple },
   { path: 'api/Chat/alist', handler: alist, auth: true },
 ];

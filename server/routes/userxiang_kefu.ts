@@ -3,6 +3,7 @@ import { fail, ok, type Route } from '../http';
 import { takePictures } from '../pictures';
 import { removeUploads } from '../input';
 import { addFeedback, isRepeat } from '../feedback';
+import { recordUploads, uploadQuotaRefusal } from '../uploads';
 
 export const MIN_CONTENT = 20;
 export const MAX_CONTENT = 1000;
@@ -30,10 +31,16 @@ export const routes: Route[] = [
       }
       const uid = req.caller!;
       if (isRepeat(ctx, uid, content)) return fail('您已提交过相同的反馈，我们会尽快处理');
+      // The pictures count against the same daily upload quota as the chat's.
+      const spent = uploadQuotaRefusal(ctx, uid, req.files.filter((f) => PICTURE_FIELDS.includes(f.field)));
+      if (spent) return fail(spent);
       const taken = takePictures(ctx, req.files, PICTURE_FIELDS);
       if ('refusal' in taken) return fail(taken.refusal);
       try {
-        addFeedback(ctx, uid, content, lianxi, taken.pictures.map((p) => p.path));
+        ctx.db.transaction(() => {
+          addFeedback(ctx, uid, content, lianxi, taken.pictures.map((p) => p.path));
+          recordUploads(ctx, uid, 'feedback', taken.pictures);
+        })();
       } catch (err) {
         // Under the names checking gave them, which the request core does not know.
         removeUploads(ctx.uploadsDir, taken.pictures);

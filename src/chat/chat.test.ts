@@ -383,6 +383,26 @@ describe('receiving', () => {
   });
 });
 
+describe('catch-up after the chat server dropped a reader that fell behind', () => {
+  it('pages back through a whole burst of a sender that came meanwhile, and shows it in order without gaps', async () => {
+    const t = setup();
+    t.open();
+    await t.history({ status: 1, data: [rec(1, PEER, 'a')], identification: 5 });
+    t.conn().drop();
+    vi.advanceTimersByTime(3000);
+    t.open();
+    // 30 messages (the server's burst for one sender) came while the screen was away: six pages of five.
+    const missed = Array.from({ length: 30 }, (_, i) => rec(i + 2, PEER, `m${i + 2}`, `2026-12-24 09:${String(i + 10).padStart(2, '0')}`)).reverse();
+    for (let page = 1; page <= 7; page++) {
+      const ask = t.mem.request('api/Chat/privateletterlist');
+      expect(ask.values?.page).toBe(page);
+      ask.reply({ status: 1, identification: 5, data: page <= 6 ? missed.slice((page - 1) * 5, page * 5) : [rec(1, PEER, 'a')] });
+      await flush();
+    }
+    expect(t.state.List.map((m) => m.content)).toEqual(['a', ...Array.from({ length: 30 }, (_, i) => `m${i + 2}`)]);
+  });
+});
+
 describe('pictures', () => {
   it('camera or album, uploaded with type 1, sent as a picture element below httpUrl', async () => {
     const t = setup();

@@ -1,0 +1,73 @@
+/**
+ * What one signed-in account may cost the service: chat messages per moment and per day,
+ * what may wait in memory for a reader, and uploads per day. Read once at start from the
+ * environment (`readQuotas`); a server takes them through `createServer({ quotas })`.
+ */
+
+export interface Quotas {
+  /** Messages a sender may send at once before the steady allowance applies. */
+  chatBurst: number;
+  /** The steady allowance after a burst, in messages per minute. */
+  chatPerMinute: number;
+  /** Messages a sender may send per day (China time). */
+  chatDayMessages: number;
+  /** Bytes of message content (UTF-8) a sender may send per day. */
+  chatDayBytes: number;
+  /** Bytes that may wait unsent for one socket; past them it is dropped and reconnects. */
+  chatMaxQueued: number;
+  /** Chat pictures, voice recordings and feedback pictures a user may upload per day. */
+  uploadDayFiles: number;
+  /** Their bytes per day. */
+  uploadDayBytes: number;
+  /** A chat upload that no message names is removed after this long. */
+  uploadUnusedMs: number;
+}
+
+const MB = 1024 * 1024;
+const HOUR = 3600_000;
+
+export const DEFAULT_QUOTAS: Readonly<Quotas> = Object.freeze({
+  chatBurst: 30,
+  chatPerMinute: 60,
+  chatDayMessages: 2000,
+  chatDayBytes: 10 * MB,
+  chatMaxQueued: 1 * MB,
+  uploadDayFiles: 100,
+  uploadDayBytes: 100 * MB,
+  uploadUnusedMs: 24 * HOUR,
+});
+
+/** The environment variable of each quota and the unit it is written in. */
+export const QUOTA_VARIABLES: Record<keyof Quotas, { name: string; unit: number }> = {
+  chatBurst: { name: 'LUMO_CHAT_BURST', unit: 1 },
+  chatPerMinute: { name: 'LUMO_CHAT_PER_MINUTE', unit: 1 },
+  chatDayMessages: { name: 'LUMO_CHAT_DAY_MESSAGES', unit: 1 },
+  chatDayBytes: { name: 'LUMO_CHAT_DAY_MB', unit: MB },
+  chatMaxQueued: { name: 'LUMO_CHAT_MAX_QUEUED_KB', unit: 1024 },
+  uploadDayFiles: { name: 'LUMO_UPLOAD_DAY_FILES', unit: 1 },
+  uploadDayBytes: { name: 'LUMO_UPLOAD_DAY_MB', unit: MB },
+  uploadUnusedMs: { name: 'LUMO_UPLOAD_UNUSED_HOURS', unit: HOUR },
+};
+
+/** The quotas of the environment; each variable is a positive whole number in its unit. */
+export function readQuotas(env: NodeJS.ProcessEnv): Partial<Quotas> {
+  const out: Partial<Quotas> = {};
+  for (const [key, { name, unit }] of Object.entries(QUOTA_VARIABLES) as [keyof Quotas, { name: string; unit: number }][]) {
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    const n = Number(raw);
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+    out[key] = n * unit;
+  }
+  return out;
+}
+
+export const withDefaults = (q: Partial<Quotas> | undefined): Quotas => ({ ...DEFAULT_QUOTAS, ...q });
+
+const DAY = 86_400_000;
+const CHINA = 8 * HOUR;
+
+/** The day number in China time (UTC+8, no daylight saving): quotas start afresh at its midnight. */
+export const chinaDay = (ms: number): number => Math.floor((ms + CHINA) / DAY);
+/** When that day began, in ms since the epoch. */
+export const chinaDayStart = (day: number): number => day * DAY - CHINA;
