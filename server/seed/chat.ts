@@ -64,7 +64,9 @@ export const chatSeed: SeedModule = {
     }
     if (shanghai1 !== undefined) {
       threads.push({
+        // The profile wrote first: a visitor may only answer who wrote to them.
         me: visitor, them: shanghai1, readByMe: true, readByThem: false, lines: [
+          ['them', '你好，看到你来看过我的资料，有需要可以聊聊', 190],
           ['me', '你好，请问下周还有档期吗？', 200],
           ['me', '想预约一个下午', 201],
         ],
