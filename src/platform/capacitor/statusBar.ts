@@ -7,13 +7,16 @@ import type { PhonePlugins } from './plugins';
  * The immersive status bar: the web view draws under it (`overlaysWebView`), so the bar's
  * background is the screen's own and only the text colour and the header inset are set.
  * The inset is the same `env(safe-area-inset-top)` the web host reads, or the plugin's
- * height (in CSS pixels) where the web view gives no inset (older Android web views).
+ * height (in CSS pixels) where a web view under the bar gives no inset (older Android web
+ * views); a web view the system keeps below the bar has none.
  */
 export async function phoneStatusBar(bar: PhonePlugins['StatusBar']): Promise<(o: StatusBarOptions) => StatusBarInfo> {
+  // Only a web view drawn under the bar needs the bar's height.
   let height = 0;
   try {
     await bar.setOverlaysWebView({ overlay: true });
-    height = (await bar.getInfo()).height || 0;
+    const info = await bar.getInfo();
+    height = info.overlays === false ? 0 : info.height || 0;
   } catch {
     // No bar to speak to (a tablet in a window): the web view's own inset decides.
   }
