@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 /**
  * The app package: Lumo's web build inside Capacitor's web view on Android and iOS.
@@ -49,7 +50,8 @@ const config: CapacitorConfig = {
       initialViewportFitValueHint: 'cover',
     },
     Keyboard: {
-      resize: 'native',
+      // The web view shrinks above the keyboard; the field in use is scrolled into sight.
+      resize: 'native' as KeyboardResize,
       resizeOnFullScreen: true,
     },
     LiveUpdate: {

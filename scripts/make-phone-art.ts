@@ -6,27 +6,27 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const root = path.resolve(import.meta.dirname, '..');
 const logo = fs.readFileSync(path.join(root, 'public/res/logo.svg'));
 const WHITE = { r: 255, g: 255, b: 255, alpha: 1 };
 
 /** The logo `inner` px wide, centred on a white (or clear) square of `size` px. */
-async function square(size: number, inner: number, background = WHITE): Promise<sharp.Sharp> {
+async function square(size: number, inner: number, background = WHITE): Promise<Sharp> {
   const mark = await sharp(logo, { density: Math.ceil((72 * inner) / 120) * 2 }).resize(inner, inner).png().toBuffer();
   const at = Math.round((size - inner) / 2);
   return sharp({ create: { width: size, height: size, channels: 4, background } }).composite([{ input: mark, left: at, top: at }]);
 }
 
 /** A launch screen of `w` by `h` px with the logo `logoPx` wide in its centre. */
-async function launch(w: number, h: number, logoPx: number): Promise<sharp.Sharp> {
+async function launch(w: number, h: number, logoPx: number): Promise<Sharp> {
   const mark = await sharp(logo, { density: Math.ceil((72 * logoPx) / 120) * 2 }).resize(logoPx, logoPx).png().toBuffer();
   return sharp({ create: { width: w, height: h, channels: 4, background: WHITE } })
     .composite([{ input: mark, left: Math.round((w - logoPx) / 2), top: Math.round((h - logoPx) / 2) }]);
 }
 
-const write = async (img: sharp.Sharp, file: string, opaque = false) => {
+const write = async (img: Sharp, file: string, opaque = false) => {
   const out = path.join(root, file);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   await (opaque ? img.flatten({ background: '#ffffff' }).removeAlpha() : img).png({ compressionLevel: 9 }).toFile(out);

@@ -1,7 +1,18 @@
 /** Blobs to and from the base64 text that the plugins carry across the bridge. */
 
+/** A Blob's bytes; older engines have no `Blob.arrayBuffer`, and every one has FileReader. */
+function bytesOf(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(r.result as ArrayBuffer);
+    r.onerror = () => reject(r.error);
+    r.readAsArrayBuffer(blob);
+  });
+}
+
 export async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(typeof blob.arrayBuffer === 'function' ? await blob.arrayBuffer() : await new Response(blob).arrayBuffer());
+  const bytes = new Uint8Array(await bytesOf(blob));
   let text = '';
   // In slices: a spread of a whole photo would overflow the call stack.
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));

@@ -3,12 +3,14 @@ import { createWebPlatform, type WebPlatform, type WebPlatformDeps } from '../we
 import { phonePlugins, type PhonePlugins } from './plugins';
 import { capacitorServices } from './services';
 import { liveUpdates, type LiveUpdates } from './liveUpdate';
+import type { Fetch } from '../web/request';
 
 export interface CapacitorPlatformDeps extends Pick<WebPlatformDeps, 'screens' | 'start' | 'components'> {
   /** The plugins; the installed ones when absent. */
   plugins?: PhonePlugins;
   /** Silent updates of the web bundle; from the `updateUrl` setting when absent. */
   updates?: LiveUpdates;
+  fetch?: Fetch;
 }
 
 /**
@@ -20,6 +22,6 @@ export async function createCapacitorPlatform(config: AppConfig, deps: Capacitor
   const updates = deps.updates ?? (config.updateUrl
     ? liveUpdates((await import('@capawesome/capacitor-live-update')).LiveUpdate, config.updateUrl)
     : undefined);
-  const services = await capacitorServices(config, plugins, updates);
+  const services = await capacitorServices(config, plugins, { updates, fetch: deps.fetch });
   return createWebPlatform(config, { screens: deps.screens, start: deps.start, components: deps.components, services });
 }

@@ -14,6 +14,7 @@ import { phoneMap } from './map';
 import { phoneStatusBar } from './statusBar';
 import { sdkComponents } from './sdk';
 import type { LiveUpdates } from './liveUpdate';
+import type { Fetch } from '../web/request';
 
 /** How long the launch view fades when the app removes it. */
 const LAUNCH_FADE_MS = 300;
@@ -31,7 +32,12 @@ function vibrate(haptics: PhonePlugins['Haptics'], pattern: number[]): void {
  * The phone's device services on Capacitor's plugins, read once at start where the host
  * answers at once (the store, the permission states, the system and model, the status bar).
  */
-export async function capacitorServices(config: AppConfig, plugins: PhonePlugins, updates?: LiveUpdates): Promise<DeviceServices> {
+export async function capacitorServices(
+  config: AppConfig,
+  plugins: PhonePlugins,
+  o: { updates?: LiveUpdates; fetch?: Fetch } = {},
+): Promise<DeviceServices> {
+  const { updates } = o;
   const [storage, info] = await Promise.all([
     loadPhoneStorage(plugins.Preferences),
     plugins.Device.getInfo().catch(() => undefined),
@@ -46,7 +52,7 @@ export async function capacitorServices(config: AppConfig, plugins: PhonePlugins
   return {
     storage,
     files,
-    fetch: (input, init) => fetch(input, init),
+    fetch: o.fetch ?? ((input, init) => fetch(input, init)),
     permissions,
     pickPicture: phonePicker(plugins),
     notify(o: NotifyOptions) {
