@@ -48,6 +48,7 @@ export async function capacitorServices(
   await permissions.prime();
   const statusBar = await phoneStatusBar(plugins.StatusBar);
   const files = createFileStore(phoneFileBackend(plugins.Filesystem));
+  let launchGone = false;
 
   return {
     storage,
@@ -62,6 +63,9 @@ export async function capacitorServices(
     },
     statusBar,
     removeLaunchView() {
+      // Every screen's set-up asks; the launch view is there once.
+      if (launchGone) return;
+      launchGone = true;
       void plugins.SplashScreen.hide({ fadeOutDuration: LAUNCH_FADE_MS }).catch(() => undefined);
       removeLaunchElement();
     },

@@ -1,0 +1,144 @@
+/**
+ * Lumo as the Android app runs it: Capacitor's own bridge in the page with a scripted phone
+ * behind it, so the Capacitor host's every device service is a plugin call answered as a
+ * phone answers it (see `phone/nativeSide.ts`).
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
+import { ScriptedAndroid } from './phone/nativeSide';
+
+// No position from the browser: on the phone it comes from the Geolocation plugin.
+test.use({ permissions: [], geolocation: undefined });
+
+/** A JPEG served where the phone's web view serves its files, as the Camera plugin hands them out. */
+async function phoneFile(page: Page, name: string, width: number, height: number): Promise<string> {
+  const picture = await jpeg(page, width, height, undefined, name);
+  await page.route(`**/_capacitor_file_/${name}`, (route) => route.fulfill({ contentType: 'image/jpeg', body: picture.buffer }));
+  return `${new URL(page.url()).origin}/_capacitor_file_/${name}`;
+}
+
+/** The seeded visitor, whose profile has no pictures yet. */
+const VISITOR = { phone: '13800000002', pwd: 'demo123', nicheng: '游客小林' };
+
+const stored = (phone: ScriptedAndroid, key: string) => {
+  const raw = phone.prefs.get(key);
+  return raw === undefined ? undefined : JSON.parse(raw) as unknown;
+};
+
+test('the Android app through Capacitor\'s bridge: start, location, back button, sign-in across a restart, a camera photo, the network, quit', async ({ page, sandbox }) => {
+  test.setTimeout(90_000);
+  const phone = new ScriptedAndroid();
+  await phone.install(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(sandbox.apiUrl);
+
+  // Start: the launch view goes (the native one with it), immersive bar with light text.
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  expect(phone.called('SplashScreen.hide')).toHaveLength(1);
+  expect(phone.called('StatusBar.setOverlaysWebView')[0]?.options).toEqual({ overlay: true });
+  expect(phone.called('StatusBar.setStyle').map((c) => c.options)).toContainEqual({ style: 'DARK' });
+
+  // Home asks for the location, and the Geolocation plugin's fix names the district.
+  await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
+  expect(phone.called('Geolocation.requestPermissions')).toHaveLength(1);
+  expect(phone.called('Geolocation.getCurrentPosition').length).toBeGreaterThan(0);
+  await expect.poll(() => stored(phone, 'citys')).toBe('北京市');
+
+  // A profile opened from the same-city tab, and closed by the phone's back button.
+  await tab(page, '同城').click();
+  const card = frame(page, 'discover').locator('.card').first();
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await card.click();
+  await expect(win(page, 'model_detail')).toBeVisible();
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect(win(page, 'model_detail')).toHaveCount(0);
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'discover');
+
+  // Sign-in: the user id goes to the phone's preferences, and is there after a restart.
+  await tab(page, '我的').click();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入手机号').fill(VISITOR.phone);
+  await login.getByPlaceholder('请输入密码').fill(VISITOR.pwd);
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(toast(page, '登录成功')).toBeVisible();
+  await expect(login).toHaveCount(0);
+  await expect.poll(() => stored(phone, 'uid')).toBeTruthy();
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumo:')))).toEqual([]);
+
+  await phone.restart();
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await tab(page, '我的').click();
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'personal');
+  await expect(frame(page, 'personal').getByText(VISITOR.nicheng)).toBeVisible();
+  await expect(win(page, 'login')).toHaveCount(0);
+
+  // The profile form: the camera refused first, then a photo from the Camera plugin and two
+  // from the gallery, uploaded with the form.
+  await frame(page, 'personal').getByRole('button', { name: '我的资料' }).click();
+  const form = win(page, 'personal_detail');
+  await expect(form.getByRole('button', { name: '添加图片' })).toBeVisible();
+  const addPicture = async (how: '打开相机' | '打开相册') => {
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: how }).click();
+  };
+  phone.permissions.camera = { now: 'prompt', next: 'denied' };
+  await addPicture('打开相机');
+  await expect(toast(page, '获取相机权限失败!无法打开相机')).toBeVisible();
+  await expect.poll(() => stored(phone, 'cameraNever')).toBe(1);
+
+  // Allowed in the system settings meanwhile: the app explains first, then asks again.
+  phone.permissions.camera = { now: 'denied', next: 'granted' };
+  phone.photo = await phoneFile(page, 'camera.jpg', 1200, 900);
+  await addPicture('打开相机');
+  const explain = page.getByRole('dialog').filter({ hasText: '权限设置提醒' });
+  await explain.getByRole('button', { name: '确定' }).click();
+  const answer = page.getByRole('dialog').filter({ hasText: '"data":"fs://' });
+  await expect(answer).toBeVisible();
+  await answer.getByRole('button', { name: '确定' }).click();
+  expect(phone.called('Camera.takePhoto')[0]?.options).toMatchObject({ quality: 90, targetWidth: 400, targetHeight: 400, saveToGallery: false, editable: 'in-app' });
+
+  phone.gallery = [await phoneFile(page, 'g1.jpg', 2000, 1500), await phoneFile(page, 'g2.jpg', 800, 1000)];
+  await addPicture('打开相册');
+  const pics = form.getByRole('img', { name: /^图片\d$/ });
+  await expect(pics).toHaveCount(3);
+  expect(phone.called('Camera.chooseFromGallery')[0]?.options).toMatchObject({ allowMultipleSelection: true, limit: 8 });
+  // The pictures live in the app's data folder on the phone.
+  expect([...phone.files.keys()].filter((k) => k.startsWith('lumo/')).length).toBeGreaterThanOrEqual(3);
+
+  await form.getByRole('radio', { name: '女' }).click();
+  await form.getByPlaceholder('常住市').fill('北京市');
+  await form.getByLabel('常住地:').fill('东城区');
+  await form.getByLabel('身高:').fill('168');
+  await form.getByLabel('年龄:').fill('25');
+  await form.getByLabel('体重:').fill('50');
+  await form.getByLabel('星座:').fill('天秤座');
+  await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
+  await form.getByLabel('有点兴趣爱好').fill('摄影');
+  await form.getByLabel('自我介绍').fill('手机上传的照片。');
+  const upload = page.waitForRequest((r) => r.url().endsWith('api/Usercenter/getziliao'));
+  await form.getByRole('button', { name: '确定并提交' }).click();
+  const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+  for (const field of ['file0', 'file1', 'file2']) expect(body).toContain(`name="${field}"; filename=`);
+  expect(body).toContain('Content-Type: image/jpeg');
+  await expect(win(page, 'personal_detail')).toHaveCount(0);
+
+  // The network lost and found, as the Network plugin reports it.
+  const notice = page.locator('.lumo-netnotice');
+  await phone.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+  await expect(notice).toHaveText('网络不可用，请检查网络设置');
+  await phone.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+  await expect(notice).toHaveCount(0);
+
+  // Two back presses on the home tab quit through the App plugin.
+  await tab(page, '首页').click();
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect(frame(page, 'home').getByText('再按一次退出‘Lumo交友平台’')).toBeVisible();
+  expect(phone.called('App.exitApp')).toHaveLength(0);
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect.poll(() => phone.called('App.exitApp').length).toBe(1);
+  expect(errors).toEqual([]);
+});
