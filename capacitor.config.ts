@@ -10,6 +10,9 @@ import type { KeyboardResize } from '@capacitor/keyboard';
  */
 const setting = (name: string): string => process.env[name] ?? '';
 
+/** A trial build that loads the app from a sandbox server instead of the packaged bundle. */
+const serverUrl = setting('LUMO_SERVER_URL');
+
 const config: CapacitorConfig = {
   appId: setting('LUMO_APP_ID') || 'app.lumo.client',
   appName: 'Lumo',
@@ -17,6 +20,7 @@ const config: CapacitorConfig = {
   // Transparent web view: the screens draw every background themselves, under the status bar.
   backgroundColor: '#00000000',
   loggingBehavior: 'none',
+  ...(serverUrl ? { server: { url: serverUrl, cleartext: serverUrl.startsWith('http:') } } : {}),
   android: {
     allowMixedContent: false,
     captureInput: false,
