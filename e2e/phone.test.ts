@@ -142,3 +142,33 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   await expect.poll(() => phone.called('App.exitApp').length).toBe(1);
   expect(errors).toEqual([]);
 });
+
+test.describe('the phone refusing a position', () => {
+  test('the location permission refused for good: the home tab says so, and the next start explains before asking', async ({ page, sandbox }) => {
+    const phone = new ScriptedAndroid();
+    phone.permissions.location = { now: 'prompt', next: 'denied' };
+    await phone.install(page);
+    await page.goto(sandbox.apiUrl);
+    await expect(toast(page, '获取当前位置失败!')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => stored(phone, 'locationNever')).toBe(1);
+
+    await phone.restart();
+    const explain = page.getByRole('dialog').filter({ hasText: '权限设置提醒' });
+    await expect(explain).toContainText('为了更多人了解你,请设置位置权限');
+    await explain.getByRole('button', { name: '取消' }).click();
+    await expect(toast(page, '获取当前位置失败!')).toBeVisible();
+  });
+
+  test('no fix in time: the plugin\'s error record is shown, then the GPS notice', async ({ page, sandbox }) => {
+    const phone = new ScriptedAndroid();
+    phone.permissions.location = { now: 'granted', next: 'granted' };
+    phone.position = { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time. Try with a higher timeout.' };
+    await phone.install(page);
+    await page.goto(sandbox.apiUrl);
+    const record = page.getByRole('dialog').filter({ hasText: 'OS-PLUG-GLOC-0010' });
+    await expect(record).toContainText('Could not obtain location in time.', { timeout: 15_000 });
+    await expect(toast(page, 'GPS获取失败，请检查')).toBeVisible();
+    await record.getByRole('button', { name: '确定' }).click();
+    await expect(record).toHaveCount(0);
+  });
+});

@@ -1,4 +1,4 @@
-import { joinUrl } from '../../../net/config';
+import { joinUrl } from '../../config';
 import type { WebEnv } from './index';
 
 export interface SandboxReply { status: boolean; msg: string; data: Record<string, unknown> }
