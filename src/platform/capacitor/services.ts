@@ -44,9 +44,9 @@ export async function capacitorServices(
   ]);
   const systemType = info?.platform === 'ios' ? 'ios' as const : info?.platform === 'android' ? 'android' as const : config.systemType;
   const model = info?.model || 'phone';
-  const permissions = new PhonePermissions(plugins, () => systemType, new WebPermissions());
-  await permissions.prime();
-  const statusBar = await phoneStatusBar(plugins.StatusBar);
+  const microphone = new WebPermissions();
+  const permissions = new PhonePermissions(plugins, () => systemType, microphone);
+  const [statusBar] = await Promise.all([phoneStatusBar(plugins.StatusBar), permissions.prime(), microphone.prime()]);
   const files = createFileStore(phoneFileBackend(plugins.Filesystem));
   let launchGone = false;
 
