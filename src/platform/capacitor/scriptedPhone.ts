@@ -42,6 +42,40 @@ export interface ScriptedPhone {
   native: Record<string, object>;
 }
 
+const fail = (code: string, message = code) => Object.assign(new Error(message), { code });
+
+/** The preferences, kept on the disk. */
+function diskPreferences(disk: PhoneDisk) {
+  return {
+    keys: async () => ({ keys: [...disk.prefs.keys()] }),
+    get: async ({ key }: { key: string }) => ({ value: disk.prefs.get(key) ?? null }),
+    set: async ({ key, value }: { key: string; value: string }) => { disk.prefs.set(key, value); },
+    remove: async ({ key }: { key: string }) => { disk.prefs.delete(key); },
+  };
+}
+
+/** The app's data directory, kept on the disk as base64 by path. */
+function diskFolder(disk: PhoneDisk) {
+  return {
+    readFile: async ({ path }: { path: string }) => {
+      const data = disk.files.get(path);
+      if (data === undefined) throw fail('OS-PLUG-FILE-0008', 'File does not exist');
+      return { data };
+    },
+    writeFile: async ({ path, data }: { path: string; data: string }) => { disk.files.set(path, data); return { uri: `file:///data/${path}` }; },
+    deleteFile: async ({ path }: { path: string }) => {
+      if (!disk.files.delete(path)) throw fail('OS-PLUG-FILE-0008', 'File does not exist');
+    },
+    readdir: async ({ path }: { path: string }) => {
+      const inside = [...disk.files.keys()].filter((k) => k.startsWith(`${path}/`)).map((k) => k.slice(path.length + 1));
+      if (!inside.length) throw fail('OS-PLUG-FILE-0008', 'Folder does not exist');
+      const names = new Map<string, 'file' | 'directory'>();
+      for (const rest of inside) names.set(rest.split('/')[0]!, rest.includes('/') ? 'directory' : 'file');
+      return { files: [...names].map(([name, type]) => ({ name, type, size: 0, uri: '' })) };
+    },
+  };
+}
+
 export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
   const listeners = new Map<string, Set<Listener>>();
   const calls: string[] = [];
@@ -52,7 +86,6 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     listeners.get(key)!.add(fn);
     return { remove: async () => { listeners.get(key)?.delete(fn); } };
   };
-  const fail = (code: string, message = code) => Object.assign(new Error(message), { code });
   const noted = <T>(name: string, fn: T): T => ((...args: unknown[]) => { calls.push(name); return (fn as (...a: unknown[]) => unknown)(...args); }) as T;
 
   const phone: ScriptedPhone = {
@@ -102,30 +135,8 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     SplashScreen: { hide: noted('SplashScreen.hide', async () => undefined) },
     Haptics: { vibrate: noted('Haptics.vibrate', async ({ duration }: { duration: number }) => { phone.vibrations.push(duration); }) },
     Clipboard: { write: noted('Clipboard.write', async ({ string }: { string: string }) => { phone.clipboard.push(string); }) },
-    Preferences: {
-      keys: async () => ({ keys: [...disk.prefs.keys()] }),
-      get: async ({ key }: { key: string }) => ({ value: disk.prefs.get(key) ?? null }),
-      set: async ({ key, value }: { key: string; value: string }) => { disk.prefs.set(key, value); },
-      remove: async ({ key }: { key: string }) => { disk.prefs.delete(key); },
-    },
-    Filesystem: {
-      readFile: async ({ path }: { path: string }) => {
-        const data = disk.files.get(path);
-        if (data === undefined) throw fail('OS-PLUG-FILE-0008', 'File does not exist');
-        return { data };
-      },
-      writeFile: async ({ path, data }: { path: string; data: string }) => { disk.files.set(path, data); return { uri: `file:///data/${path}` }; },
-      deleteFile: async ({ path }: { path: string }) => {
-        if (!disk.files.delete(path)) throw fail('OS-PLUG-FILE-0008', 'File does not exist');
-      },
-      readdir: async ({ path }: { path: string }) => {
-        const inside = [...disk.files.keys()].filter((k) => k.startsWith(`${path}/`)).map((k) => k.slice(path.length + 1));
-        if (!inside.length) throw fail('OS-PLUG-FILE-0008', 'Folder does not exist');
-        const names = new Map<string, 'file' | 'directory'>();
-        for (const rest of inside) names.set(rest.split('/')[0]!, rest.includes('/') ? 'directory' : 'file');
-        return { files: [...names].map(([name, type]) => ({ name, type, size: 0, uri: '' })) };
-      },
-    },
+    Preferences: diskPreferences(disk),
+    Filesystem: diskFolder(disk),
     Geolocation: {
       checkPermissions: async () => ({ location: phone.permissions.location.now, coarseLocation: phone.permissions.location.now }),
       requestPermissions: noted('Geolocation.requestPermissions', async () => { const s = ask('location'); return { location: s, coarseLocation: s }; }),

@@ -15,6 +15,8 @@ import { phoneStatusBar } from './statusBar';
 import { sdkComponents } from './sdk';
 import type { LiveUpdates } from './liveUpdate';
 import type { Fetch } from '../web/request';
+import type { WebComponentFactories } from '../web/components';
+import { listenToPhone } from './events';
 
 /** How long the launch view fades when the app removes it. */
 const LAUNCH_FADE_MS = 300;
@@ -26,6 +28,25 @@ function vibrate(haptics: PhonePlugins['Haptics'], pattern: number[]): void {
     if (i % 2 === 0 && ms > 0) setTimeout(() => { void haptics.vibrate({ duration: ms }).catch(() => undefined); }, at);
     at += Math.max(0, ms);
   });
+}
+
+/** The components the phone's own plugins give, over the web host's. */
+function phoneComponents(plugins: PhonePlugins): WebComponentFactories {
+  return {
+    map: () => phoneMap(plugins),
+    clipboard: () => ({
+      async set({ value }) {
+        try {
+          await plugins.Clipboard.write({ string: value });
+          return { value };
+        } catch {
+          return undefined;
+        }
+      },
+    }),
+    albumPicker: (env) => phoneAlbumPicker(plugins, env),
+    ...sdkComponents(plugins.registerPlugin),
+  };
 }
 
 /**
@@ -71,45 +92,8 @@ export async function capacitorServices(
     },
     systemType: () => systemType,
     deviceModel: () => model,
-    components: {
-      map: () => phoneMap(plugins),
-      clipboard: () => ({
-        async set({ value }) {
-          try {
-            await plugins.Clipboard.write({ string: value });
-            return { value };
-          } catch {
-            return undefined;
-          }
-        },
-      }),
-      albumPicker: (env) => phoneAlbumPicker(plugins, env),
-      ...sdkComponents(plugins.registerPlugin),
-    },
-    listen(events) {
-      const handles: Promise<{ remove(): Promise<void> }>[] = [];
-      const on = <T>(h: Promise<T & { remove(): Promise<void> }>) => { handles.push(h); };
-      on(plugins.App.addListener('backButton', () => events.back()));
-      on(plugins.Network.addListener('networkStatusChange', (s) => events.offline(!s.connected)));
-      void plugins.Network.getStatus().then((s) => { if (!s.connected) events.offline(true); }, () => undefined);
-      // Back in front: the network may have changed meanwhile, and an update may be waiting.
-      on(plugins.App.addListener('resume', () => {
-        void plugins.Network.getStatus().then((s) => events.offline(!s.connected), () => undefined);
-        void updates?.check().then((ready) => { if (ready) events.update(); });
-      }));
-      // The field being typed in stays in sight above the keyboard.
-      on(plugins.Keyboard.addListener('keyboardDidShow', () => {
-        const el = document.activeElement;
-        if (el instanceof HTMLElement && el !== document.body) el.scrollIntoView({ block: 'nearest' });
-      }));
-      void updates?.check().then((ready) => { if (ready) events.update(); });
-      return {
-        opened: () => undefined,
-        dispose() {
-          for (const h of handles) void h.then((l) => l.remove(), () => undefined);
-        },
-      };
-    },
+    components: phoneComponents(plugins),
+    listen: (events) => listenToPhone(plugins, events, updates),
     quit() {
       void plugins.App.exitApp();
     },
