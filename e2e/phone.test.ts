@@ -40,6 +40,9 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   expect(phone.called('SplashScreen.hide')).toHaveLength(1);
   expect(phone.called('StatusBar.setOverlaysWebView')[0]?.options).toEqual({ overlay: true });
   expect(phone.called('StatusBar.setStyle').map((c) => c.options)).toContainEqual({ style: 'DARK' });
+  // The running bundle is confirmed to the live-update plugin; with no update address nothing is fetched.
+  expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
+  expect(phone.called('LiveUpdate.downloadBundle')).toHaveLength(0);
 
   // Home asks for the location, and the Geolocation plugin's fix names the district.
   await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
@@ -171,4 +174,24 @@ test.describe('the phone refusing a position', () => {
     await record.getByRole('button', { name: '确定' }).click();
     await expect(record).toHaveCount(0);
   });
+});
+
+test('a new signed bundle at the update address is downloaded, set for the next start, and the app restarts into it', async ({ page, sandbox }) => {
+  const phone = new ScriptedAndroid();
+  await phone.install(page);
+  const manifest = { bundleId: '2.0.0', url: 'https://updates.example/lumo-2.0.0.zip', checksum: 'ab'.repeat(32), signature: 'c2lnbmVkIGhhc2g=' };
+  const updateUrl = `${sandbox.apiUrl}lumo-update.json`;
+  await page.route(updateUrl, (route) => route.fulfill({ json: manifest }));
+  // The operator's setting, in the settings the page is served with.
+  await page.route(sandbox.apiUrl, async (route) => {
+    const res = await route.fetch();
+    const html = (await res.text()).replace('id="lumo-config">{', `id="lumo-config">{"updateUrl":${JSON.stringify(updateUrl)},`);
+    await route.fulfill({ response: res, body: html });
+  });
+  await page.goto(sandbox.apiUrl);
+  await expect.poll(() => phone.called('LiveUpdate.reload').length, { timeout: 10_000 }).toBe(1);
+  expect(phone.called('LiveUpdate.downloadBundle').map((c) => c.options)).toEqual([manifest]);
+  expect(phone.called('LiveUpdate.setNextBundle').map((c) => c.options)).toEqual([{ bundleId: '2.0.0' }]);
+  // The restart came from the start screen's answer to the silent-update event, once.
+  expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
 });

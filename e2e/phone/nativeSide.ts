@@ -30,6 +30,7 @@ const PLUGINS: Record<string, string[]> = {
   Geolocation: ['checkPermissions', 'requestPermissions', 'getCurrentPosition'],
   Haptics: ['vibrate', 'impact'],
   Keyboard: ['show', 'hide'],
+  LiveUpdate: ['ready', 'getCurrentBundle', 'getNextBundle', 'downloadBundle', 'setNextBundle', 'reload'],
   Network: ['getStatus'],
   Preferences: ['get', 'set', 'remove', 'keys', 'clear'],
   SplashScreen: ['show', 'hide'],
@@ -64,6 +65,8 @@ export class ScriptedAndroid {
   photo: string | undefined;
   gallery: string[] = [];
   connected = true;
+  /** The live-update plugin's bundles: null is the one the app was installed with. */
+  bundles: { current: string | null; next: string | null } = { current: null, next: null };
   private listeners = new Map<string, string[]>();
   private page: Page | undefined;
 
@@ -146,6 +149,12 @@ export class ScriptedAndroid {
       case 'SplashScreen.hide':
       case 'Haptics.vibrate':
       case 'Clipboard.write': return undefined;
+      case 'LiveUpdate.ready': return { currentBundleId: this.bundles.current, previousBundleId: null, rollback: false };
+      case 'LiveUpdate.getCurrentBundle': return { bundleId: this.bundles.current };
+      case 'LiveUpdate.getNextBundle': return { bundleId: this.bundles.next };
+      case 'LiveUpdate.downloadBundle': return undefined;
+      case 'LiveUpdate.setNextBundle': this.bundles.next = String(o.bundleId); return undefined;
+      case 'LiveUpdate.reload': return undefined;
       case 'StatusBar.getInfo': return { visible: true, style: 'DARK', overlays: true, height: 24 };
       case 'Network.getStatus': return { connected: this.connected, connectionType: this.connected ? 'wifi' : 'none' };
       case 'Preferences.keys': return { keys: [...this.prefs.keys()] };

@@ -19,9 +19,9 @@ export interface CapacitorPlatformDeps extends Pick<WebPlatformDeps, 'screens' |
  */
 export async function createCapacitorPlatform(config: AppConfig, deps: CapacitorPlatformDeps): Promise<WebPlatform> {
   const plugins = deps.plugins ?? phonePlugins();
-  const updates = deps.updates ?? (config.updateUrl
-    ? liveUpdates((await import('@capawesome/capacitor-live-update')).LiveUpdate, config.updateUrl)
-    : undefined);
+  // Made even without an update address: the running bundle is confirmed at every start,
+  // or the plugin would take a bundle installed earlier back.
+  const updates = deps.updates ?? liveUpdates((await import('@capawesome/capacitor-live-update')).LiveUpdate, config.updateUrl);
   const services = await capacitorServices(config, plugins, { updates, fetch: deps.fetch });
   return createWebPlatform(config, { screens: deps.screens, start: deps.start, components: deps.components, services });
 }
