@@ -19,7 +19,7 @@ async function phoneFile(page: Page, name: string, width: number, height: number
 }
 
 /** The seeded visitor, whose profile has no pictures yet. */
-const VISITOR = { phone: '13800000002', pwd: 'demo123', nicheng: '游客小林' };
+const VISITOR = { phone: '13800000002', pwd: 'demo123', nicheng: '游客小林', uid: 10002 };
 
 const stored = (phone: ScriptedAndroid, key: string) => {
   const raw = phone.prefs.get(key);
@@ -68,7 +68,7 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   await login.getByRole('button', { name: '立即登录' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
   await expect(login).toHaveCount(0);
-  await expect.poll(() => stored(phone, 'uid')).toBeTruthy();
+  await expect.poll(() => stored(phone, 'uid')).toBe(VISITOR.uid);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumo:')))).toEqual([]);
 
   await phone.restart();
