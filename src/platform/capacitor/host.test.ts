@@ -204,6 +204,13 @@ describe('the phone\'s services', () => {
     expect(setStyle.mock.calls).toEqual([[{ style: 'DARK' }]]);
   });
 
+  it('a web view the system keeps below the bar has no inset', async () => {
+    const phone = scriptedPhone();
+    vi.spyOn(phone.plugins.StatusBar, 'getInfo').mockResolvedValue({ visible: true, overlays: false, height: 24 } as never);
+    const { s } = await services(phone);
+    expect(s.statusBar({ style: 'light' })).toEqual({ height: 0 });
+  });
+
   it('the launch view is hidden once, however many screens ask', async () => {
     const { phone, s } = await services();
     s.removeLaunchView();
