@@ -4,9 +4,9 @@
  * phone answers it (see `phone/nativeSide.ts`).
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, freshPhone, seedAccount, test } from './fixtures';
 import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
-import { ScriptedAndroid } from './phone/nativeSide';
+import { ScriptedPhone } from './phone/nativeSide';
 
 // No position from the browser: on the phone it comes from the Geolocation plugin.
 test.use({ permissions: [], geolocation: undefined });
@@ -18,17 +18,21 @@ async function phoneFile(page: Page, name: string, width: number, height: number
   return `${new URL(page.url()).origin}/_capacitor_file_/${name}`;
 }
 
-/** The seeded visitor, whose profile has no pictures yet. */
-const VISITOR = { phone: '13800000002', pwd: 'demo123', nicheng: '游客小林', uid: 10002 };
+/** An account of the journey's own, with no pictures yet (other journeys change the seeded ones). */
+function newUser(sandbox: Parameters<typeof seedAccount>[0], nicheng: string) {
+  const who = { phone: freshPhone(), pwd: 'phone_123', nicheng };
+  return { ...who, uid: seedAccount(sandbox, who.phone, who.pwd, nicheng) };
+}
 
-const stored = (phone: ScriptedAndroid, key: string) => {
+const stored = (phone: ScriptedPhone, key: string) => {
   const raw = phone.prefs.get(key);
   return raw === undefined ? undefined : JSON.parse(raw) as unknown;
 };
 
 test('the Android app through Capacitor\'s bridge: start, location, back button, sign-in across a restart, a camera photo, the network, quit', async ({ page, sandbox }) => {
   test.setTimeout(90_000);
-  const phone = new ScriptedAndroid();
+  const user = newUser(sandbox, '安卓用户');
+  const phone = new ScriptedPhone('android');
   await phone.install(page);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -63,19 +67,19 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   // Sign-in: the user id goes to the phone's preferences, and is there after a restart.
   await tab(page, '我的').click();
   const login = win(page, 'login');
-  await login.getByPlaceholder('请输入手机号').fill(VISITOR.phone);
-  await login.getByPlaceholder('请输入密码').fill(VISITOR.pwd);
+  await login.getByPlaceholder('请输入手机号').fill(user.phone);
+  await login.getByPlaceholder('请输入密码').fill(user.pwd);
   await login.getByRole('button', { name: '立即登录' }).click();
   await expect(toast(page, '登录成功')).toBeVisible();
   await expect(login).toHaveCount(0);
-  await expect.poll(() => stored(phone, 'uid')).toBe(VISITOR.uid);
+  await expect.poll(() => stored(phone, 'uid')).toBe(user.uid);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumo:')))).toEqual([]);
 
   await phone.restart();
   await expect(page.locator('.lumo-tabbar')).toBeVisible();
   await tab(page, '我的').click();
   await expect(shownFrame(page)).toHaveAttribute('data-frame', 'personal');
-  await expect(frame(page, 'personal').getByText(VISITOR.nicheng)).toBeVisible();
+  await expect(frame(page, 'personal').getByText(user.nicheng)).toBeVisible();
   await expect(win(page, 'login')).toHaveCount(0);
 
   // The profile form: the camera refused first, then a photo from the Camera plugin and two
@@ -148,7 +152,7 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
 
 test.describe('the phone refusing a position', () => {
   test('the location permission refused for good: the home tab says so, and the next start explains before asking', async ({ page, sandbox }) => {
-    const phone = new ScriptedAndroid();
+    const phone = new ScriptedPhone('android');
     phone.permissions.location = { now: 'prompt', next: 'denied' };
     await phone.install(page);
     await page.goto(sandbox.apiUrl);
@@ -163,7 +167,7 @@ test.describe('the phone refusing a position', () => {
   });
 
   test('no fix in time: the plugin\'s error record is shown, then the GPS notice', async ({ page, sandbox }) => {
-    const phone = new ScriptedAndroid();
+    const phone = new ScriptedPhone('android');
     phone.permissions.location = { now: 'granted', next: 'granted' };
     phone.position = { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time. Try with a higher timeout.' };
     await phone.install(page);
@@ -177,7 +181,7 @@ test.describe('the phone refusing a position', () => {
 });
 
 test('a new signed bundle at the update address is downloaded, set for the next start, and the app restarts into it', async ({ page, sandbox }) => {
-  const phone = new ScriptedAndroid();
+  const phone = new ScriptedPhone('android');
   await phone.install(page);
   const manifest = { bundleId: '2.0.0', url: 'https://updates.example/lumo-2.0.0.zip', checksum: 'ab'.repeat(32), signature: 'c2lnbmVkIGhhc2g=' };
   const updateUrl = `${sandbox.apiUrl}lumo-update.json`;
@@ -194,4 +198,55 @@ test('a new signed bundle at the update address is downloaded, set for the next 
   expect(phone.called('LiveUpdate.setNextBundle').map((c) => c.options)).toEqual([{ bundleId: '2.0.0' }]);
   // The restart came from the start screen's answer to the silent-update event, once.
   expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
+});
+
+test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in across a restart, the album behind the photos permission, a refusal asked about once', async ({ page, sandbox }) => {
+  test.setTimeout(60_000);
+  const who = newUser(sandbox, '苹果用户');
+  const phone = new ScriptedPhone('ios');
+  await phone.install(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(sandbox.apiUrl);
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
+
+  await tab(page, '我的').click();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入手机号').fill(who.phone);
+  await login.getByPlaceholder('请输入密码').fill(who.pwd);
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(login).toHaveCount(0);
+  await expect.poll(() => stored(phone, 'uid')).toBe(who.uid);
+  await phone.restart();
+  await tab(page, '我的').click();
+  await expect(frame(page, 'personal').getByText(who.nicheng)).toBeVisible();
+
+  await frame(page, 'personal').getByRole('button', { name: '我的资料' }).click();
+  const form = win(page, 'personal_detail');
+  const addPicture = async (how: '打开相机' | '打开相册') => {
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: how }).click();
+  };
+  // iOS: the album is behind the photos permission, asked through the Camera plugin.
+  phone.gallery = [await phoneFile(page, 'i1.jpg', 1500, 2000), await phoneFile(page, 'i2.jpg', 900, 900)];
+  await addPicture('打开相册');
+  await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(2);
+  expect(phone.called('Camera.requestPermissions').map((c) => c.options)).toEqual([{ permissions: ['photos'] }]);
+
+  // A refused camera is refused, and never "never" on iOS: no flag is kept.
+  phone.permissions.camera = { now: 'prompt', next: 'denied' };
+  await addPicture('打开相机');
+  await expect(toast(page, '获取相机权限失败!无法打开相机')).toBeVisible();
+  expect(stored(phone, 'cameraNever')).toBeUndefined();
+  // Asked again, the app explains; "确定" hands over to the system, and the form hears nothing more.
+  await addPicture('打开相机');
+  const explain = page.getByRole('dialog').filter({ hasText: '权限设置提醒' });
+  await explain.getByRole('button', { name: '确定' }).click();
+  await expect(explain).toHaveCount(0);
+  await expect.poll(() => phone.called('Camera.requestPermissions').length).toBe(3);
+  expect(phone.called('Camera.takePhoto')).toHaveLength(0);
+  await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(2);
+  expect(errors).toEqual([]);
 });

@@ -1,9 +1,10 @@
 /**
- * A scripted Android phone behind Capacitor's own bridge. The page gets the global that
- * Capacitor's Android runtime injects (`Capacitor` with the plugin headers), an
- * `androidBridge` whose messages come here, and then `@capacitor/android`'s own
- * `native-bridge.js`: every plugin call of the app goes through Capacitor's real JavaScript
- * path and is answered here, as a phone would, through `Capacitor.fromNative`.
+ * A scripted phone behind Capacitor's own bridge. The page gets the global that Capacitor's
+ * native runtime injects (`Capacitor` with the plugin headers), the bridge's message
+ * handler (Android's `androidBridge`, or iOS's `webkit.messageHandlers.bridge`) whose
+ * messages come here, and then that platform package's own `native-bridge.js`: every plugin
+ * call of the app goes through Capacitor's real JavaScript path and is answered here, as a
+ * phone would, through `Capacitor.fromNative`.
  *
  * The phone's disk (preferences, the data folder) lives here, so a reload of the page is a
  * restart of the app on the same phone.
@@ -13,7 +14,10 @@ import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
-const BRIDGE_JS = fs.readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+const BRIDGE_JS = {
+  android: () => fs.readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8'),
+  ios: () => fs.readFileSync(require.resolve('@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'), 'utf8'),
+};
 
 /** What the bridge posts for one plugin call. */
 export interface NativeCall { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
@@ -48,7 +52,7 @@ const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 
 export type Permission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
-export class ScriptedAndroid {
+export class ScriptedPhone {
   readonly prefs = new Map<string, string>();
   readonly files = new Map<string, string>();
   /** Every call, in order. */
@@ -70,24 +74,25 @@ export class ScriptedAndroid {
   private listeners = new Map<string, string[]>();
   private page: Page | undefined;
 
+  constructor(readonly system: 'android' | 'ios' = 'android') {}
+
   /** Makes `page` this phone's web view: the runtime's global, the bridge, Capacitor's own bridge script. */
   async install(page: Page): Promise<void> {
     this.page = page;
-    await page.exposeFunction('__scriptedAndroid', (call: NativeCall) => this.answer(call));
-    await page.addInitScript(({ headers }) => {
+    await page.exposeFunction('__scriptedPhone', (call: NativeCall) => this.answer(call));
+    await page.addInitScript(({ headers, system }) => {
       const w = window as unknown as Record<string, unknown>;
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: headers };
       w.WEBVIEW_SERVER_URL = location.origin;
-      const post = w.__scriptedAndroid as (c: unknown) => Promise<unknown>;
-      w.androidBridge = {
-        postMessage(json: string) {
-          void post(JSON.parse(json)).then((r) => {
-            if (r) (w.Capacitor as { fromNative(r: unknown): void }).fromNative(r);
-          });
-        },
-      };
-    }, { headers: HEADERS });
-    await page.addInitScript({ content: BRIDGE_JS });
+      const post = w.__scriptedPhone as (c: unknown) => Promise<unknown>;
+      const answered = (call: unknown) => void post(call).then((r) => {
+        if (r) (w.Capacitor as { fromNative(r: unknown): void }).fromNative(r);
+      });
+      // Android's bridge carries JSON text; iOS's message handler carries the record itself.
+      if (system === 'android') w.androidBridge = { postMessage: (json: string) => answered(JSON.parse(json)) };
+      else w.webkit = { messageHandlers: { bridge: { postMessage: (call: unknown) => answered(call) } } };
+    }, { headers: HEADERS, system: this.system });
+    await page.addInitScript({ content: BRIDGE_JS[this.system]() });
   }
 
   /** Calls of one plugin method, by "Plugin.method". */
@@ -112,6 +117,8 @@ export class ScriptedAndroid {
   }
 
   private answer(call: NativeCall): (Result & { callbackId: string; pluginId: string; methodName: string }) | null {
+    // iOS's bridge mirrors the console to the native log: nothing to answer.
+    if (call.pluginId === 'Console') return null;
     this.calls.push(call);
     const { pluginId, methodName, options } = call;
     if (methodName === 'addListener') {
@@ -143,7 +150,9 @@ export class ScriptedAndroid {
     const path = String(o.path ?? '');
     switch (`${plugin}.${method}`) {
       case 'App.exitApp': return undefined;
-      case 'Device.getInfo': return { platform: 'android', model: 'Pixel 7', operatingSystem: 'android', osVersion: '15', manufacturer: 'Google', isVirtual: false, webViewVersion: '140.0' };
+      case 'Device.getInfo': return this.system === 'android'
+        ? { platform: 'android', model: 'Pixel 7', operatingSystem: 'android', osVersion: '15', manufacturer: 'Google', isVirtual: false, webViewVersion: '140.0' }
+        : { platform: 'ios', model: 'iPhone', operatingSystem: 'ios', osVersion: '18.2', manufacturer: 'Apple', isVirtual: false, webViewVersion: '18.2' };
       case 'StatusBar.setOverlaysWebView':
       case 'StatusBar.setStyle':
       case 'SplashScreen.hide':
