@@ -13,5 +13,7 @@ echo "== type-check"; npx vue-tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint .
 echo "== unit tests"; npx vitest run
 echo "== build"; npx vite build --logLevel warn
+# The phone apps' package: a broken configuration or plugin set fails here (offline; no Gradle or Xcode).
+echo "== phone package"; npx cap sync
 echo "== browser journeys"; npx playwright test
 echo "== journeys in WebKitGTK and Firefox ESR"; bash scripts/test-engines.sh

@@ -1,6 +1,6 @@
 import './platform/web/global.css';
 import { readConfig, type AppConfig } from './net/config';
-import { createWebPlatform, nextTask } from './platform/web/host';
+import { createWebPlatform, nextTask, type WebPlatform, type WebPlatformDeps } from './platform/web/host';
 import { resolveAddresses } from './platform/web/config';
 import { screens } from './screens';
 import { screenStarter } from './shell/screen';
@@ -25,9 +25,22 @@ async function loadConfig(): Promise<AppConfig> {
   }
 }
 
+/**
+ * Inside the app package Capacitor's bridge is in the page before any of our code; asking
+ * its global keeps Capacitor's own code out of the browser's first load.
+ */
+const inApp = () => (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+/** The one place that chooses the host: the phone's plugins inside the app package, the browser's services elsewhere. */
+async function createPlatform(config: AppConfig, deps: Pick<WebPlatformDeps, 'screens' | 'start'>): Promise<WebPlatform> {
+  if (!inApp()) return createWebPlatform(config, deps);
+  const { createCapacitorPlatform } = await import('./platform/capacitor/host');
+  return createCapacitorPlatform(config, deps);
+}
+
 async function main(): Promise<void> {
   const config = await loadConfig();
-  const platform = createWebPlatform(config, { screens, start: screenStarter(config) });
+  const platform = await createPlatform(config, { screens, start: screenStarter(config) });
   const el = document.getElementById('app');
   if (!el) return;
   await nextTask();

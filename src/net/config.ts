@@ -20,5 +20,6 @@ export function readConfig(raw: unknown): AppConfig {
     kefuTel: text('kefuTel'),
     systemType: r.systemType === 'ios' ? 'ios' : 'android',
     wechatInstalled: r.wechatInstalled !== false,
+    updateUrl: text('updateUrl'),
   };
 }

@@ -18,6 +18,11 @@ export interface AppConfig {
   systemType: 'ios' | 'android';
   /** The web host's WeChat stand-in reports the app as installed. */
   wechatInstalled: boolean;
+  /**
+   * The phone app's silent updates: the address that names the newest signed web bundle;
+   * empty when new bundles come with the store's updates only.
+   */
+  updateUrl: string;
 }
 
 export const defaultConfig: AppConfig = {
@@ -29,6 +34,7 @@ export const defaultConfig: AppConfig = {
   kefuTel: '',
   systemType: 'android',
   wechatInstalled: true,
+  updateUrl: '',
 };
 
 /** Joins with exactly one "/" between base and path. */

@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 /**
- * One table of cases per host service, run against both hosts, so that the memory host
- * the screen tests use behaves like the web host the app runs on.
+ * One table of cases per host service, run against every host, so that the memory host
+ * the screen tests use behaves like the web host the app runs on in a browser and the
+ * Capacitor host it runs on in the phone apps (here on a scripted phone's plugins).
  */
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import type { Host, RequestOptions } from './host';
 import type { Stage } from './common/stage';
 import { MemoryHost } from './memory/host';
-import { createWebPlatform } from './web/host';
+import { createWebPlatform, type WebPlatform } from './web/host';
+import { createCapacitorPlatform } from './capacitor/host';
+import { newDisk, scriptedPhone, type PhoneDisk } from './capacitor/scriptedPhone';
 import { memoryBackend, STORAGE_PREFIX, type KeyValueBackend } from './web/storage';
 import { memoryFileBackend } from './web/files';
 import { screenStarter, defineScreen, type AnyScreenDef } from '../shell/screen';
@@ -29,10 +32,13 @@ interface Harness {
   serve(answer: (s: Seen) => Served): void;
   writeFile(path: string, data: Blob): Promise<void>;
   fire(event: 'keyback'): void;
-  /** Writes an undecodable value under the key, where the host has an encoding. */
-  corrupt?(key: string): void;
+  /**
+   * Writes an undecodable value under the key, where the host has an encoding; gives the
+   * host that reads it (a host that reads its store at start, started again).
+   */
+  corrupt?(key: string): Harness | Promise<Harness>;
   /** The same host started again on the same persistent data. */
-  restart(): Harness;
+  restart(): Harness | Promise<Harness>;
 }
 
 /** Screens that record their builds; `bump` changes state so a rebuild is visible. */
@@ -93,10 +99,9 @@ function memoryHarness(shared?: { host: MemoryHost }): Harness {
   };
 }
 
-function webHarness(shared?: { storage: KeyValueBackend }): Harness {
-  const storage = shared?.storage ?? memoryBackend();
-  let answer: (s: Seen) => Served = () => ({ status: 200, body: '{}' });
-  const fetchStub = vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
+/** A server behind `fetch` that answers as the harness's `serve` says. */
+function serverStub(answer: () => (s: Seen) => Served) {
+  return vi.fn(async (url: string, init?: RequestInit): Promise<Response> => {
     const fields: Seen['fields'] = {};
     const files: Seen['files'] = {};
     if (init?.body instanceof FormData) {
@@ -106,16 +111,22 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
       }
     }
     expect(init?.credentials).toBe('include');
-    const served = answer({ url, fields, files });
+    const served = answer()({ url, fields, files });
     if (served === 'offline') throw new TypeError('Failed to fetch');
     return new Response(served.body, { status: served.status });
   });
-  const screens: Record<string, ScreenEntry> = Object.fromEntries(Object.entries(defs).map(([name, def]) => [name, {
-    logic: async () => ({ default: def }),
-    view: async () => ({ default: defineComponent({ render: () => h('div') }) }),
-  }]));
+}
+
+const stubScreens: Record<string, ScreenEntry> = Object.fromEntries(Object.entries(defs).map(([name, def]) => [name, {
+  logic: async () => ({ default: def }),
+  view: async () => ({ default: defineComponent({ render: () => h('div') }) }),
+}]));
+
+function webHarness(shared?: { storage: KeyValueBackend }): Harness {
+  const storage = shared?.storage ?? memoryBackend();
+  let answer: (s: Seen) => Served = () => ({ status: 200, body: '{}' });
   const platform = createWebPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, {
-    start: starter, screens, storage, files: memoryFileBackend(), fetch: fetchStub,
+    start: starter, screens: stubScreens, storage, files: memoryFileBackend(), fetch: serverStub(() => answer),
   });
   return {
     stage: platform.stage,
@@ -130,8 +141,56 @@ function webHarness(shared?: { storage: KeyValueBackend }): Harness {
     serve: (a) => { answer = a; },
     writeFile: (p, d) => platform.files.write(p, d),
     fire: (e) => platform.fire(e),
-    corrupt: (key) => storage.setItem(STORAGE_PREFIX + key, '{not json'),
+    corrupt: (key) => {
+      storage.setItem(STORAGE_PREFIX + key, '{not json');
+      return webHarness({ storage });
+    },
     restart: () => webHarness({ storage }),
+  };
+}
+
+/** Capacitor hosts drawn into the page, so the phone's back button reaches them; each is quit after its case. */
+const onPhone: WebPlatform[] = [];
+
+/**
+ * The Capacitor host on a scripted phone: its store and folder on the phone's disk, the
+ * back key from the App plugin's back button, drawn into the page as in the app.
+ */
+async function capacitorHarness(shared?: { disk: PhoneDisk }): Promise<Harness> {
+  const disk = shared?.disk ?? newDisk();
+  const phone = scriptedPhone(disk);
+  let answer: (s: Seen) => Served = () => ({ status: 200, body: '{}' });
+  const platform = await createCapacitorPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, {
+    start: starter, screens: stubScreens, plugins: phone.plugins, fetch: serverStub(() => answer),
+  });
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  platform.mount(el);
+  onPhone.push(platform);
+  const settle = async () => {
+    await platform.idle();
+    await flush();
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+  };
+  return {
+    stage: platform.stage,
+    host: (window, frame) => platform.hostFor({ window, frame }),
+    start: (screen) => { platform.start(screen); },
+    settle,
+    serve: (a) => { answer = a; },
+    writeFile: (p, d) => platform.files.write(p, d),
+    fire: () => phone.emit('App', 'backButton', { canGoBack: false }),
+    async corrupt(key) {
+      await settle();
+      disk.prefs.set(key, '{not json');
+      return capacitorHarness({ disk });
+    },
+    async restart() {
+      // The writes made so far reach the phone's disk before it starts again.
+      await settle();
+      return capacitorHarness({ disk });
+    },
   };
 }
 
@@ -142,9 +201,17 @@ const starter = screenStarter(defaultConfig);
 // The web host's boxes load with the first one; on a busy machine that takes seconds.
 beforeAll(async () => { await import('./web/dialogs'); }, 60_000);
 
-const hosts: [string, () => Harness][] = [['memory host', () => memoryHarness()], ['web host', () => webHarness()]];
+const hosts: [string, () => Harness | Promise<Harness>][] = [
+  ['memory host', () => memoryHarness()],
+  ['web host', () => webHarness()],
+  ['Capacitor host', () => capacitorHarness()],
+];
 
-afterEach(() => { builds.length = 0; });
+afterEach(() => {
+  builds.length = 0;
+  for (const p of onPhone.splice(0)) p.hostFor({ window: 'root' }).hostQuit();
+  document.body.innerHTML = '';
+});
 
 describe.each(hosts)('%s', (_name, make) => {
   describe('storage', () => {
@@ -155,27 +222,27 @@ describe.each(hosts)('%s', (_name, make) => {
       ['an empty text stays empty', '', ''],
       ['Chinese text', '上海市', '上海市'],
     ] as const)('%s', async (_case, value, read) => {
-      const hx = make();
+      const hx = await make();
       hx.host('root').hostStorage.set('k', value);
       expect(hx.host('root').hostStorage.get('k')).toStrictEqual(read);
       // Persistent: the next start reads it too, from any screen.
-      expect(hx.restart().host('x', 'y').hostStorage.get('k')).toStrictEqual(read);
+      expect((await hx.restart()).host('x', 'y').hostStorage.get('k')).toStrictEqual(read);
     });
 
-    it('a missing key and a removed key read as undefined', () => {
-      const s = make().host('root').hostStorage;
+    it('a missing key and a removed key read as undefined', async () => {
+      const s = (await make()).host('root').hostStorage;
       expect(s.get('none')).toBeUndefined();
       s.set('uid', 12);
       s.remove('uid');
       expect(s.get('uid')).toBeUndefined();
     });
 
-    it('a value that cannot be decoded reads as missing without throwing', () => {
-      const hx = make();
+    it('a value that cannot be decoded reads as missing without throwing', async () => {
+      const hx = await make();
       if (!hx.corrupt) return; // the memory host keeps values as they are, with nothing to corrupt
-      hx.corrupt('uid');
-      expect(() => hx.host('root').hostStorage.get('uid')).not.toThrow();
-      expect(hx.host('root').hostStorage.get('uid')).toBeUndefined();
+      const reader = await hx.corrupt('uid');
+      expect(() => reader.host('root').hostStorage.get('uid')).not.toThrow();
+      expect(reader.host('root').hostStorage.get('uid')).toBeUndefined();
     });
   });
 
@@ -261,7 +328,7 @@ describe.each(hosts)('%s', (_name, make) => {
         windows: ['root'], aN: undefined, builds: ['root:', 'a:', 'b:'],
       },
     ])('$case', async ({ run, windows, aN, builds: built }) => {
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       await hx.settle();
       // Screens load lazily on the web: each step waits until the screens it opened are built.
@@ -272,7 +339,7 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('frames are built when first shown and rebuilt on select with reload; index reports follow', async () => {
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       await hx.settle();
       const seen: number[] = [];
@@ -304,7 +371,7 @@ describe.each(hosts)('%s', (_name, make) => {
       ['an inherited name that is not an operation', 'a', undefined, 'constructor'],
       ['a window whose screen does not exist', 'c', undefined, 'bump'],
     ])('%s does nothing', async (_case, win, frame, op) => {
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
       hx.host('root').hostOpenWindow({ name: 'c', screen: 'missing' });
@@ -314,7 +381,7 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('an existing operation runs with its arguments', async () => {
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
       await hx.settle();
@@ -331,7 +398,7 @@ describe.each(hosts)('%s', (_name, make) => {
       vi.stubGlobal('queueMicrotask', (f: () => void) => {
         try { f(); } catch (e) { reported.push((e as Error).message); }
       });
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
       await hx.settle();
@@ -351,7 +418,7 @@ describe.each(hosts)('%s', (_name, make) => {
 
   describe('events', () => {
     it('the back key reaches the screens of the top window only', async () => {
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
       await hx.settle();
@@ -365,7 +432,7 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('a window that does not handle the back key is closed by it; the main window never is', async () => {
-      const hx = make();
+      const hx = await make();
       hx.start('root');
       hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
       await hx.settle();
@@ -413,7 +480,7 @@ describe.each(hosts)('%s', (_name, make) => {
         result: { error: { code: 502, body: 'Bad Gateway' } },
       },
     ] as { case: string; o: RequestOptions; served: Served; fields: Seen['fields']; files: Seen['files']; result: unknown }[])('$case', async ({ o, served, fields, files, result }) => {
-      const hx = make();
+      const hx = await make();
       await hx.writeFile('fs://cache/p.jpg', new Blob(['JPEG-BYTES'], { type: 'image/jpeg' }));
       const seen: Seen[] = [];
       hx.serve((s) => { seen.push(s); return served; });
@@ -424,7 +491,7 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('no reply at all is a transport error with code 0, and the request never rejects', async () => {
-      const hx = make();
+      const hx = await make();
       hx.serve(() => 'offline');
       const r = await ask(hx, { url: 'http://api.test/api/x', method: 'post', values: {} });
       expect(r.reply).toBeUndefined();
@@ -453,7 +520,7 @@ describe.each(hosts)('%s', (_name, make) => {
       { case: 'a two-button dialog answers its left button', open: (h: Host) => h.hostDialog({ kind: 'twoButton', content: 'c', leftTitle: '取消', rightTitle: 'VIP会员充值' }), answer: 'left' },
       { case: 'a notice answers its button', open: (h: Host) => h.hostDialog({ kind: 'notice', title: 't', lines: ['l'], button: '确定' }), answer: 'ok' },
     ] as { case: string; open: (h: Host) => Promise<unknown>; answer: unknown }[])('the back key closes the top window\'s box first: $case', async ({ open, answer }) => {
-      const hx = make();
+      const hx = await make();
       await opened(hx, 'a');
       const box = watch(open(hx.host('a')));
       // The web host loads its boxes with the first one.
@@ -469,7 +536,7 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('a swipe on a swipe-back window closes its overlay first', async () => {
-      const hx = make();
+      const hx = await make();
       await opened(hx, 'a');
       const sheet = watch(hx.host('a').hostActionSheet({ cancelTitle: '取消', buttons: ['x'] }));
       await vi.waitFor(() => expect(hx.stage.overlays).toHaveLength(1), { timeout: 15_000 });
@@ -479,7 +546,7 @@ describe.each(hosts)('%s', (_name, make) => {
     });
 
     it('an overlay goes with its window, unanswered, and never covers another window', async () => {
-      const hx = make();
+      const hx = await make();
       await opened(hx, 'a');
       const dialog = watch(hx.host('a').hostDialog({ kind: 'twoButton', content: 'c', leftTitle: 'l', rightTitle: 'r' }));
       await vi.waitFor(() => expect(hx.stage.overlays).toHaveLength(1), { timeout: 15_000 });

@@ -5,9 +5,10 @@
  * operations that act on "the calling screen" (close, reload, device facts) act on it.
  * A single completion is a returned Promise; repeated reports are callbacks.
  *
- * Two implementations exist: `platform/web` for browsers and web views, and
- * `platform/memory` for tests. Screens and the runtime import only this file and the
- * component interfaces beside it.
+ * Three implementations exist: `platform/web` for browsers, `platform/capacitor` for the
+ * phone apps (the web host's views over Capacitor's plugins), and `platform/memory` for
+ * tests. Screens and the runtime import only this file and the component interfaces
+ * beside it.
  */
 import type { Components } from './components';
 

@@ -1,7 +1,5 @@
-import { createApp, markRaw, reactive, shallowReactive, type App, type Component } from 'vue';
-import type {
-  DeviceInfo, DialogOptions, Host, HostEvent, PageParams, PermissionName,
-} from '../host';
+import { createApp, markRaw, type App } from 'vue';
+import type { Host, HostEvent, PageParams } from '../host';
 import type { Components } from '../components';
 import type { AppConfig } from '../config';
 import type { ScreenSource, ScreenStarter } from '../screens';
@@ -9,41 +7,30 @@ import { Stage, type Address, type Slot } from '../common/stage';
 import { pullListFactory } from '../common/pullList';
 import { carouselFactory } from '../common/carousel';
 import { webComponents, type WebComponentFactories, type WebEnv } from './components';
-import { createWebStorage, defaultBackend, type KeyValueBackend } from './storage';
-import { createFileStore, indexedDbFileBackend, type FileBackend, type WebFileStore } from './files';
-import { webRequest, type Fetch } from './request';
-import { WebPermissions } from './permissions';
-import { pickPicture } from './picture';
-import { showHostToast } from './toast';
-import { notify } from './notify';
-import { installBackKey, installNetworkEvents, installServiceWorker, installSwipeRight } from './events';
+import type { WebFileStore } from './files';
+import { installSwipeRight } from './events';
+import { webServices, type DeviceListening, type DeviceServices, type WebServiceDeps } from './services';
+import { createView, measureWindow, type WebView } from './view';
+import { createMounts } from './mounts';
+import { createScreenLoader } from './screenLoader';
+import { closeScreenDialog } from './screenDialog';
+import { bindHost } from './hostBinding';
 import { createNetwork } from './network';
 import WebApp from './WebApp.vue';
-import type { Mounted, WebView } from './view';
 
-/** Resolves with `v` in a later task of the main thread: the browser may paint and take input in between. */
-export const nextTask = <T = void>(v?: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v as T), 0); });
+export { nextTask } from './screenLoader';
+export { CACHED_FILES } from './hostBinding';
+export { MAX_APP_WIDTH, OFFLINE_TEXT, type Mounted, type WebView } from './view';
 
-/** Toasts and boxes load with their first use, keeping them out of the first paint. */
-const dialogs = () => import('./dialogs');
-
-/** Folders and names in the private folder that hold only what can be made again. */
-export const CACHED_FILES = ['fs://cache/', 'fs://cover/', 'fs://thumb_'];
-
-/** The widest the app column gets: on a tablet or desktop the app is one phone column, so header, content and tab bar scale together. */
-export const MAX_APP_WIDTH = 480;
-
-export interface WebPlatformDeps {
+export interface WebPlatformDeps extends WebServiceDeps {
   /** The screen registry (`src/screens.ts` for the app). */
   screens: Record<string, ScreenSource>;
   /** Starts a screen's logic (the screen runtime's starter, handed in by the app). */
   start: ScreenStarter;
-  storage?: KeyValueBackend;
-  files?: FileBackend;
-  fetch?: Fetch;
   /** Components added to or replacing the built-in ones. */
   components?: WebComponentFactories;
-  permissions?: WebPermissions;
+  /** The device's services; the browser's when absent (made from the options above). */
+  services?: DeviceServices;
 }
 
 export interface WebPlatform {
@@ -54,7 +41,7 @@ export interface WebPlatform {
   hostFor(address: Address): Host;
   /** Opens the start screen in the main window. */
   start(screen?: string, params?: PageParams): Slot;
-  /** Draws the app into `el` and starts listening to the browser. */
+  /** Draws the app into `el` and starts listening to the device. */
   mount(el: Element): void;
   /** Resolves once no screen is still loading. */
   idle(): Promise<void>;
@@ -62,114 +49,13 @@ export interface WebPlatform {
   fire(event: HostEvent): void;
 }
 
-function deviceModel(ua: string): string {
-  const android = /Android [\d.]+;\s*([^;)]+?)(?:\s+Build\/|[;)])/.exec(ua);
-  if (android?.[1]) return android[1].trim();
-  const apple = /\b(iPhone|iPad|iPod)\b/.exec(ua);
-  if (apple?.[1]) return apple[1];
-  if (/Macintosh/.test(ua)) return 'Mac';
-  if (/Windows/.test(ua)) return 'Windows PC';
-  if (/Linux/.test(ua)) return 'Linux PC';
-  return 'browser';
-}
-
-/** The top inset the page draws under (`--lumo-inset-top`, see global.css), read through a probe element (0 on desktops). */
-function statusBarInset(): number {
-  if (typeof document === 'undefined' || !document.body) return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;top:0;left:0;visibility:hidden;pointer-events:none;height:0;padding-top:var(--lumo-inset-top)';
-  document.body.appendChild(probe);
-  const h = parseFloat(getComputedStyle(probe).paddingTop) || 0;
-  probe.remove();
-  return Math.round(h);
-}
-
-/**
- * What stays on the page after the app quit: a browser tab cannot close itself, so it says
- * so, with the way back in.
- */
-function quitState(): HTMLElement {
-  const box = document.createElement('div');
-  box.className = 'lumo-quit';
-  box.setAttribute('role', 'status');
-  const title = document.createElement('p');
-  title.className = 'lumo-quit__title';
-  title.textContent = 'Lumo 已退出';
-  const again = document.createElement('button');
-  again.type = 'button';
-  again.className = 'lumo-quit__again';
-  again.textContent = '重新打开';
-  again.addEventListener('click', () => location.reload());
-  box.append(title, again);
-  queueMicrotask(() => again.focus());
-  return box;
-}
-
-/** The web host: one Stage of windows and frames, drawn with Vue, and the browser's services. */
-export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): WebPlatform {
-  const registry: Record<string, ScreenSource> = deps.screens;
-  const storage = createWebStorage(deps.storage ?? defaultBackend());
-  const files = createFileStore(deps.files ?? indexedDbFileBackend());
-  const fetchFn: Fetch = deps.fetch ?? ((input, init) => fetch(input, init));
-  const permissions = deps.permissions ?? new WebPermissions();
-  void permissions.prime();
-  const factories: WebComponentFactories = { ...webComponents, ...deps.components };
-
-  const view: WebView = reactive({
-    stage: undefined as unknown as Stage,
-    views: shallowReactive({}) as Record<string, Component | undefined>,
-    known: (screen: string) => !!registry[screen],
-    overlays: [],
-    inRoot: [],
-    size: { width: 375, height: 667 },
-    offline: false,
-  }) as unknown as WebView;
-
-  let serial = 0;
-  const mountIn = (list: Mounted[], window?: string) => {
-    const id = ++serial;
-    const close = () => {
-      const at = list.findIndex((m) => m.id === id);
-      if (at >= 0) list.splice(at, 1);
-    };
-    return { id, close, add: (component: Component, props: Record<string, unknown>) => list.push({ id, component: markRaw(component), props, window }) };
-  };
-  const mountOverlay: WebEnv['mountOverlay'] = (component, props, o) => {
-    let closed = false;
-    let unmount = () => {};
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      reg.remove();
-      unmount();
-    };
-    const reg = stage.addOverlay({
-      window: o?.window,
-      dismiss: () => { close(); o?.dismiss?.(); },
-      discard: close,
-    });
-    const m = mountIn(view.overlays, reg.window);
-    unmount = m.close;
-    m.add(component, props);
-    return { close };
-  };
-  const env: WebEnv = {
-    config,
-    files,
-    mountOverlay,
-    mountInRoot: (component, props) => {
-      const m = mountIn(view.inRoot);
-      m.add(component, props);
-      return { close: m.close };
-    },
-    permission: (name: PermissionName) => permissions.state(name),
-    get network() { return network; },
-  };
+/** Native components, each made on its first use. */
+function componentShelf(factories: WebComponentFactories, env: WebEnv) {
   const made: Partial<Components> = {
     pullList: pullListFactory(),
     carousel: carouselFactory(),
   };
-  const component = <K extends keyof Components>(name: K): Components[K] => {
+  return <K extends keyof Components>(name: K): Components[K] => {
     if (!made[name]) {
       const make = factories[name];
       if (!make) throw new Error(`the web host has no component ${String(name)}`);
@@ -177,188 +63,65 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     }
     return made[name]!;
   };
+}
 
-  // Logic and view of each screen, loaded once; a failed load is tried again next time.
-  // Once loaded, a screen builds at once, as on the phone.
-  type Loaded = { def: unknown; view: Component };
-  const loaded = new Map<string, Loaded>();
-  const loads = new Map<string, Promise<Loaded | undefined>>();
-  const load = (name: string): Promise<Loaded | undefined> => {
-    const entry = registry[name];
-    if (!entry) return Promise.resolve(undefined);
-    let p = loads.get(name);
-    if (!p) {
-      p = Promise.all([entry.logic(), entry.view()])
-        .then(([logic, v]) => {
-          const l = { def: logic.default, view: markRaw(v.default) };
-          loaded.set(name, l);
-          view.views[name] = l.view;
-          return l;
-        })
-        .catch(() => {
-          loads.delete(name);
-          return undefined;
-        });
-      loads.set(name, p);
-    }
-    return p;
+/**
+ * The web host: one Stage of windows and frames, drawn with Vue, over the device's
+ * services (the browser's, or a phone's through the Capacitor host).
+ */
+export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): WebPlatform {
+  const registry = deps.screens;
+  const services = deps.services ?? webServices(config, deps);
+  const view = createView((screen) => !!registry[screen]);
+  const mounts = createMounts(view, () => stage);
+  const env: WebEnv = {
+    config,
+    files: services.files,
+    ...mounts,
+    permission: (name) => services.permissions.state(name),
+    get network() { return network; },
   };
-  const building = new Set<Promise<void>>();
-  const startIn = (slot: Slot, l: Loaded) => {
-    const instance = deps.start(l.def, hostFor(slot.address), slot.params);
-    stage.setInstance(slot, instance);
-  };
-  const build = (slot: Slot) => {
-    const now = loaded.get(slot.screen);
-    if (now) {
-      startIn(slot, now);
-      return;
-    }
-    const at = slot.serial;
-    const screen = slot.screen;
-    // A first build starts in a task of its own: at start-up the shell and its first frame
-    // would otherwise be one long task of the main thread, held from input and painting.
-    const job = load(screen).then(nextTask).then((l) => {
-      // Rebuilt or closed while loading: the newer build owns the slot.
-      if (slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
-      // Its code did not come (offline, say): built again when the network is back.
-      if (!l) network.unbuilt(slot);
-      else startIn(slot, l);
-    });
-    building.add(job);
-    void job.finally(() => building.delete(job));
-  };
-  const stage = new Stage(build);
+  const component = componentShelf({ ...webComponents, ...services.components, ...deps.components }, env);
+
+  let app: App | undefined;
+  let mountedEl: Element | undefined;
+  let listening: DeviceListening | undefined;
+  let unlisten: (() => void)[] = [];
+  let quit = false;
+
+  const hostFor = (from: Address): Host => bindHost(from, {
+    stage, registry, view, env, services, component, network,
+    opened: () => listening?.opened(),
+    quit: () => {
+      quit = true;
+      for (const u of unlisten) u();
+      unlisten = [];
+      app?.unmount();
+      app = undefined;
+    },
+  });
+  // A screen whose code did not come (offline, say) is built again when the network is back.
+  const loader = createScreenLoader({ registry, view, start: deps.start, stage: () => stage, hostFor, unbuilt: (slot) => network.unbuilt(slot) });
+  const stage = new Stage(loader.build);
   // The stage keeps its own reactive window list; the object itself stays plain.
   view.stage = markRaw(stage);
   const network = createNetwork(view, stage);
-
-  let app: App | undefined;
-  let unlisten: (() => void)[] = [];
-  let quit = false;
 
   const fire = (event: HostEvent) => {
     if (quit) return;
     const back = event === 'keyback' || event === 'swiperight';
     const top = stage.top;
-    if (back && top && !stage.overlays.some((o) => o.window === top.name) && closeScreenDialog(top.name)) return;
+    if (back && top && !stage.overlays.some((o) => o.window === top.name) && closeScreenDialog(mountedEl, top.name)) return;
     stage.deliver(event);
   };
 
-  /**
-   * A sheet or dialog a screen draws itself (`role="dialog"`, `aria-modal`) is closed by the
-   * back key before its window, as the host's own are: the host presses its close control
-   * (marked `data-dismiss`, or named "关闭" or "取消"). One without such a control is the
-   * screen's to handle, and the event goes on as usual.
-   */
-  function closeScreenDialog(window: string): boolean {
-    if (!mountedEl) return false;
-    const layer = [...mountedEl.querySelectorAll<HTMLElement>('.lumo-window')].find((w) => w.dataset.window === window);
-    const dialogs = [...(layer?.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]') ?? [])]
-      .filter((d) => d.getClientRects().length > 0 && !d.closest('.lumo-window__overlays'));
-    const open = dialogs[dialogs.length - 1];
-    if (!open) return false;
-    const named = (b: HTMLElement) => ['关闭', '取消'].includes((b.getAttribute('aria-label') ?? b.textContent ?? '').trim());
-    const close = open.querySelector<HTMLElement>('[data-dismiss]') ?? [...open.querySelectorAll<HTMLElement>('button')].find(named);
-    if (!close) return false;
-    close.click();
-    return true;
-  }
-
-  function hostFor(from: Address): Host {
-    return {
-      hostOpenWindow: (o) => {
-        // A screen this build does not have opens nothing, rather than an empty window.
-        if (!registry[o.screen]) return;
-        const isNew = !stage.window(o.name);
-        stage.openWindow(o);
-        if (isNew) backKey?.opened();
-      },
-      hostCloseWindow: () => stage.closeWindow(from),
-      hostCloseToWindow: (name) => stage.closeToWindow(name),
-      hostOpenFrameGroup: (o, onIndex) => stage.openFrameGroup(from, o, onIndex),
-      hostSelectFrame: (o) => stage.selectFrame(from, o),
-      hostCallInScreen: (win, frame, op, ...args) => stage.callInScreen(win, frame, op, args),
-      hostListen: (event, handler) => stage.listen(from, event, handler),
-      hostToast: (o) => showHostToast(o),
-      hostAlert: async (o) => (await dialogs()).showHostAlert(env, o, from.window),
-      hostConfirm: async (o) => (await dialogs()).showHostConfirm(env, o, from.window),
-      hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o, from.window),
-      hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
-      hostStorage: storage,
-      hostRequest: (o) => webRequest(o, files, fetchFn).then(network.request(from)),
-      hostPickPicture: (o) => pickPicture(o, env),
-      hostPermission: (names) => names.map((n) => permissions.state(n)),
-      hostRequestPermission: (names) => permissions.request(names),
-      hostCache: async () => {
-        try {
-          if (typeof caches !== 'undefined') {
-            const keys = await caches.keys();
-            await Promise.all(keys.map((k) => caches.delete(k)));
-          }
-        } catch {
-          // Cache Storage refused (private mode): nothing was kept there.
-        }
-        // Picked and compressed pictures and thumbnails; the store (signed-in user, settings) stays.
-        await Promise.all(CACHED_FILES.map((prefix) => files.removeUnder(prefix)));
-      },
-      hostDevice: (): DeviceInfo => {
-        const slot = stage.find(from);
-        return {
-          systemType: config.systemType,
-          deviceModel: deviceModel(typeof navigator === 'undefined' ? '' : navigator.userAgent),
-          winWidth: view.size.width,
-          winHeight: view.size.height,
-          fsDir: 'fs://',
-          winName: from.window,
-          frameName: from.frame,
-          pageParam: slot?.params ?? {},
-        };
-      },
-      hostRemoveLaunchView: () => {
-        const el = typeof document === 'undefined' ? null : document.getElementById('launch');
-        if (!el) return;
-        el.style.opacity = '0';
-        // Taps reach the app while the launch view fades.
-        el.style.pointerEvents = 'none';
-        setTimeout(() => el.remove(), 300);
-      },
-      // The page always draws under the bar (viewport-fit=cover); only the inset is ours to tell.
-      hostStatusBar: () => ({ height: statusBarInset() }),
-      hostNotify: (o) => notify(o),
-      hostReloadScreen: () => stage.reloadScreen(from),
-      hostQuit: () => {
-        quit = true;
-        for (const u of unlisten) u();
-        unlisten = [];
-        app?.unmount();
-        app = undefined;
-        if (typeof document !== 'undefined') {
-          document.getElementById('launch')?.remove();
-          document.getElementById('app')?.replaceChildren(quitState());
-        }
-      },
-      hostReboot: () => { if (typeof location !== 'undefined') location.reload(); },
-      files,
-      component,
-    };
-  }
-
-  let backKey: { opened(): void } | undefined;
-  let mountedEl: Element | undefined;
-
-  const measure = () => {
-    view.size.width = Math.min(window.innerWidth, MAX_APP_WIDTH);
-    view.size.height = window.innerHeight;
-    // 1rem = 100 points of the 750-wide design.
-    document.documentElement.style.fontSize = `${view.size.width / 7.5}px`;
-  };
+  const measure = () => measureWindow(view);
   if (typeof window !== 'undefined') measure();
 
   return {
     stage,
     config,
-    files,
+    files: services.files,
     view,
     hostFor,
     fire,
@@ -369,7 +132,6 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       app.mount(el);
       window.addEventListener('resize', measure);
       unlisten.push(() => window.removeEventListener('resize', measure));
-      unlisten.push(installNetworkEvents(() => network.lost(), () => network.back()));
       const swipe = installSwipeRight(el, {
         // The top window follows the finger when the swipe would close it.
         target: () => {
@@ -379,15 +141,16 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         },
         onSwipe: () => fire('swiperight'),
       });
-      // One gesture, one window: the browser's own back for the same edge swipe is let go.
-      const back = installBackKey(() => fire('keyback'), swipe.busy);
-      backKey = back;
-      unlisten.push(back.dispose);
       unlisten.push(swipe.dispose);
-      unlisten.push(installServiceWorker(() => fire('smartupdatefinish')));
+      const device = services.listen({
+        back: () => fire('keyback'),
+        swipeBusy: swipe.busy,
+        offline: (off) => (off ? network.lost() : network.back()),
+        update: () => fire('smartupdatefinish'),
+      });
+      listening = device;
+      unlisten.push(device.dispose);
     },
-    async idle() {
-      while (building.size) await Promise.all([...building]);
-    },
+    idle: loader.idle,
   };
 }

@@ -1,8 +1,8 @@
-import type { Component } from 'vue';
+import { reactive, shallowReactive, type Component } from 'vue';
 import type { DialogOptions } from '../host';
 import type { Stage } from '../common/stage';
 
-// What the host's own Vue views draw, apart from the code that mounts them.
+// What the host's own Vue views draw and read, apart from the code that mounts them.
 
 /** A component drawn by the host over a window (`window`), or inside the main window. */
 export interface Mounted { id: number; component: Component; props: Record<string, unknown>; window?: string }
@@ -17,7 +17,7 @@ export interface WebView {
   overlays: Mounted[];
   inRoot: Mounted[];
   size: { width: number; height: number };
-  /** Requests fail for want of a network: the host's notice shows until one succeeds. */
+  /** The network is gone: the host's notice shows until it is back. */
   offline: boolean;
 }
 
@@ -35,3 +35,27 @@ export type DialogSpec =
   | { kind: 'alert'; title?: string; msg: string }
   | { kind: 'confirm'; title?: string; msg: string; buttons: string[] }
   | DialogOptions;
+
+/** The widest the app column gets: on a tablet or desktop the app is one phone column, so header, content and tab bar scale together. */
+export const MAX_APP_WIDTH = 480;
+
+/** The view state before the stage is made; `known` answers from the screen registry. */
+export function createView(known: (screen: string) => boolean): WebView {
+  return reactive({
+    stage: undefined as unknown as Stage,
+    views: shallowReactive({}) as Record<string, Component | undefined>,
+    known,
+    overlays: [],
+    inRoot: [],
+    size: { width: 375, height: 667 },
+    offline: false,
+  }) as unknown as WebView;
+}
+
+/** Takes the window's size into the view and sets the layout unit from it. */
+export function measureWindow(view: WebView): void {
+  view.size.width = Math.min(window.innerWidth, MAX_APP_WIDTH);
+  view.size.height = window.innerHeight;
+  // 1rem = 100 points of the 750-wide design.
+  document.documentElement.style.fontSize = `${view.size.width / 7.5}px`;
+}

@@ -1,0 +1,252 @@
+/**
+ * Lumo as the Android app runs it: Capacitor's own bridge in the page with a scripted phone
+ * behind it, so the Capacitor host's every device service is a plugin call answered as a
+ * phone answers it (see `phone/nativeSide.ts`).
+ */
+import type { Page } from '@playwright/test';
+import { expect, freshPhone, seedAccount, test } from './fixtures';
+import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
+import { ScriptedPhone } from './phone/nativeSide';
+
+// No position from the browser: on the phone it comes from the Geolocation plugin.
+test.use({ permissions: [], geolocation: undefined });
+
+/** A JPEG served where the phone's web view serves its files, as the Camera plugin hands them out. */
+async function phoneFile(page: Page, name: string, width: number, height: number): Promise<string> {
+  const picture = await jpeg(page, width, height, undefined, name);
+  await page.route(`**/_capacitor_file_/${name}`, (route) => route.fulfill({ contentType: 'image/jpeg', body: picture.buffer }));
+  return `${new URL(page.url()).origin}/_capacitor_file_/${name}`;
+}
+
+/** An account of the journey's own, with no pictures yet (other journeys change the seeded ones). */
+function newUser(sandbox: Parameters<typeof seedAccount>[0], nicheng: string) {
+  const who = { phone: freshPhone(), pwd: 'phone_123', nicheng };
+  return { ...who, uid: seedAccount(sandbox, who.phone, who.pwd, nicheng) };
+}
+
+const stored = (phone: ScriptedPhone, key: string) => {
+  const raw = phone.prefs.get(key);
+  return raw === undefined ? undefined : JSON.parse(raw) as unknown;
+};
+
+test('the Android app through Capacitor\'s bridge: start, location, back button, sign-in across a restart, a camera photo, the network, quit', async ({ page, sandbox }) => {
+  test.setTimeout(90_000);
+  const user = newUser(sandbox, '安卓用户');
+  const phone = new ScriptedPhone('android');
+  await phone.install(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(sandbox.apiUrl);
+
+  // Start: the launch view goes (the native one with it), immersive bar with light text.
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  expect(phone.called('SplashScreen.hide')).toHaveLength(1);
+  expect(phone.called('StatusBar.setOverlaysWebView')[0]?.options).toEqual({ overlay: true });
+  expect(phone.called('StatusBar.setStyle').map((c) => c.options)).toContainEqual({ style: 'DARK' });
+  // The running bundle is confirmed to the live-update plugin; with no update address nothing is fetched.
+  expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
+  expect(phone.called('LiveUpdate.downloadBundle')).toHaveLength(0);
+
+  // Home asks for the location, and the Geolocation plugin's fix names the district.
+  await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
+  expect(phone.called('Geolocation.requestPermissions')).toHaveLength(1);
+  expect(phone.called('Geolocation.getCurrentPosition').length).toBeGreaterThan(0);
+  await expect.poll(() => stored(phone, 'citys')).toBe('北京市');
+
+  // A profile opened from the same-city tab, and closed by the phone's back button.
+  await tab(page, '同城').click();
+  const card = frame(page, 'discover').locator('.card').first();
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await card.click();
+  await expect(win(page, 'model_detail')).toBeVisible();
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect(win(page, 'model_detail')).toHaveCount(0);
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'discover');
+
+  // Sign-in: the user id goes to the phone's preferences, and is there after a restart.
+  await tab(page, '我的').click();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入手机号').fill(user.phone);
+  await login.getByPlaceholder('请输入密码').fill(user.pwd);
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(toast(page, '登录成功')).toBeVisible();
+  await expect(login).toHaveCount(0);
+  await expect.poll(() => stored(phone, 'uid')).toBe(user.uid);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumo:')))).toEqual([]);
+
+  await phone.restart();
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await tab(page, '我的').click();
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'personal');
+  await expect(frame(page, 'personal').getByText(user.nicheng)).toBeVisible();
+  await expect(win(page, 'login')).toHaveCount(0);
+
+  // The profile form: the camera refused first, then a photo from the Camera plugin and two
+  // from the gallery, uploaded with the form.
+  await frame(page, 'personal').getByRole('button', { name: '我的资料' }).click();
+  const form = win(page, 'personal_detail');
+  await expect(form.getByRole('button', { name: '添加图片' })).toBeVisible();
+  const addPicture = async (how: '打开相机' | '打开相册') => {
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: how }).click();
+  };
+  phone.permissions.camera = { now: 'prompt', next: 'denied' };
+  await addPicture('打开相机');
+  await expect(toast(page, '获取相机权限失败!无法打开相机')).toBeVisible();
+  await expect.poll(() => stored(phone, 'cameraNever')).toBe(1);
+
+  // Allowed in the system settings meanwhile: the app explains first, then asks again.
+  phone.permissions.camera = { now: 'denied', next: 'granted' };
+  phone.photo = await phoneFile(page, 'camera.jpg', 1200, 900);
+  await addPicture('打开相机');
+  const explain = page.getByRole('dialog').filter({ hasText: '权限设置提醒' });
+  await explain.getByRole('button', { name: '确定' }).click();
+  const answer = page.getByRole('dialog').filter({ hasText: '"data":"fs://' });
+  await expect(answer).toBeVisible();
+  await answer.getByRole('button', { name: '确定' }).click();
+  expect(phone.called('Camera.takePhoto')[0]?.options).toMatchObject({ quality: 90, targetWidth: 400, targetHeight: 400, saveToGallery: false, editable: 'in-app' });
+
+  phone.gallery = [await phoneFile(page, 'g1.jpg', 2000, 1500), await phoneFile(page, 'g2.jpg', 800, 1000)];
+  await addPicture('打开相册');
+  const pics = form.getByRole('img', { name: /^图片\d$/ });
+  await expect(pics).toHaveCount(3);
+  expect(phone.called('Camera.chooseFromGallery')[0]?.options).toMatchObject({ allowMultipleSelection: true, limit: 8 });
+  // The pictures live in the app's data folder on the phone.
+  expect([...phone.files.keys()].filter((k) => k.startsWith('lumo/')).length).toBeGreaterThanOrEqual(3);
+
+  await form.getByRole('radio', { name: '女' }).click();
+  await form.getByPlaceholder('常住市').fill('北京市');
+  await form.getByLabel('常住地:').fill('东城区');
+  await form.getByLabel('身高:').fill('168');
+  await form.getByLabel('年龄:').fill('25');
+  await form.getByLabel('体重:').fill('50');
+  await form.getByLabel('星座:').fill('天秤座');
+  await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
+  await form.getByLabel('有点兴趣爱好').fill('摄影');
+  await form.getByLabel('自我介绍').fill('手机上传的照片。');
+  const upload = page.waitForRequest((r) => r.url().endsWith('api/Usercenter/getziliao'));
+  await form.getByRole('button', { name: '确定并提交' }).click();
+  const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+  for (const field of ['file0', 'file1', 'file2']) expect(body).toContain(`name="${field}"; filename=`);
+  expect(body).toContain('Content-Type: image/jpeg');
+  await expect(win(page, 'personal_detail')).toHaveCount(0);
+
+  // The network lost and found, as the Network plugin reports it.
+  const notice = page.locator('.lumo-netnotice');
+  await phone.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+  await expect(notice).toHaveText('网络不可用，请检查网络设置');
+  await phone.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+  await expect(notice).toHaveCount(0);
+
+  // Two back presses on the home tab quit through the App plugin.
+  await tab(page, '首页').click();
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect(frame(page, 'home').getByText('再按一次退出‘Lumo交友平台’')).toBeVisible();
+  expect(phone.called('App.exitApp')).toHaveLength(0);
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect.poll(() => phone.called('App.exitApp').length).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test.describe('the phone refusing a position', () => {
+  test('the location permission refused for good: the home tab says so, and the next start explains before asking', async ({ page, sandbox }) => {
+    const phone = new ScriptedPhone('android');
+    phone.permissions.location = { now: 'prompt', next: 'denied' };
+    await phone.install(page);
+    await page.goto(sandbox.apiUrl);
+    await expect(toast(page, '获取当前位置失败!')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => stored(phone, 'locationNever')).toBe(1);
+
+    await phone.restart();
+    const explain = page.getByRole('dialog').filter({ hasText: '权限设置提醒' });
+    await expect(explain).toContainText('为了更多人了解你,请设置位置权限');
+    await explain.getByRole('button', { name: '取消' }).click();
+    await expect(toast(page, '获取当前位置失败!')).toBeVisible();
+  });
+
+  test('no fix in time: the plugin\'s error record is shown, then the GPS notice', async ({ page, sandbox }) => {
+    const phone = new ScriptedPhone('android');
+    phone.permissions.location = { now: 'granted', next: 'granted' };
+    phone.position = { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time. Try with a higher timeout.' };
+    await phone.install(page);
+    await page.goto(sandbox.apiUrl);
+    const record = page.getByRole('dialog').filter({ hasText: 'OS-PLUG-GLOC-0010' });
+    await expect(record).toContainText('Could not obtain location in time.', { timeout: 15_000 });
+    await expect(toast(page, 'GPS获取失败，请检查')).toBeVisible();
+    await record.getByRole('button', { name: '确定' }).click();
+    await expect(record).toHaveCount(0);
+  });
+});
+
+test('a new signed bundle at the update address is downloaded, set for the next start, and the app restarts into it', async ({ page, sandbox }) => {
+  const phone = new ScriptedPhone('android');
+  await phone.install(page);
+  const manifest = { bundleId: '2.0.0', url: 'https://updates.example/lumo-2.0.0.zip', checksum: 'ab'.repeat(32), signature: 'c2lnbmVkIGhhc2g=' };
+  const updateUrl = `${sandbox.apiUrl}lumo-update.json`;
+  await page.route(updateUrl, (route) => route.fulfill({ json: manifest }));
+  // The operator's setting, in the settings the page is served with.
+  await page.route(sandbox.apiUrl, async (route) => {
+    const res = await route.fetch();
+    const html = (await res.text()).replace('id="lumo-config">{', `id="lumo-config">{"updateUrl":${JSON.stringify(updateUrl)},`);
+    await route.fulfill({ response: res, body: html });
+  });
+  await page.goto(sandbox.apiUrl);
+  await expect.poll(() => phone.called('LiveUpdate.reload').length, { timeout: 10_000 }).toBe(1);
+  expect(phone.called('LiveUpdate.downloadBundle').map((c) => c.options)).toEqual([manifest]);
+  expect(phone.called('LiveUpdate.setNextBundle').map((c) => c.options)).toEqual([{ bundleId: '2.0.0' }]);
+  // The restart came from the start screen's answer to the silent-update event, once.
+  expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
+});
+
+test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in across a restart, the album behind the photos permission, a refusal asked about once', async ({ page, sandbox }) => {
+  test.setTimeout(60_000);
+  const who = newUser(sandbox, '苹果用户');
+  const phone = new ScriptedPhone('ios');
+  await phone.install(page);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(sandbox.apiUrl);
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect(page.locator('#launch')).toHaveCount(0);
+  await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
+
+  await tab(page, '我的').click();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入手机号').fill(who.phone);
+  await login.getByPlaceholder('请输入密码').fill(who.pwd);
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(login).toHaveCount(0);
+  await expect.poll(() => stored(phone, 'uid')).toBe(who.uid);
+  await phone.restart();
+  await tab(page, '我的').click();
+  await expect(frame(page, 'personal').getByText(who.nicheng)).toBeVisible();
+
+  await frame(page, 'personal').getByRole('button', { name: '我的资料' }).click();
+  const form = win(page, 'personal_detail');
+  const addPicture = async (how: '打开相机' | '打开相册') => {
+    await form.getByRole('button', { name: '添加图片' }).click();
+    await page.getByRole('button', { name: how }).click();
+  };
+  // iOS: the album is behind the photos permission, asked through the Camera plugin.
+  phone.gallery = [await phoneFile(page, 'i1.jpg', 1500, 2000), await phoneFile(page, 'i2.jpg', 900, 900)];
+  await addPicture('打开相册');
+  await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(2);
+  expect(phone.called('Camera.requestPermissions').map((c) => c.options)).toEqual([{ permissions: ['photos'] }]);
+
+  // A refused camera is refused, and never "never" on iOS: no flag is kept.
+  phone.permissions.camera = { now: 'prompt', next: 'denied' };
+  await addPicture('打开相机');
+  await expect(toast(page, '获取相机权限失败!无法打开相机')).toBeVisible();
+  expect(stored(phone, 'cameraNever')).toBeUndefined();
+  // Asked again, the app explains; "确定" hands over to the system, and the form hears nothing more.
+  await addPicture('打开相机');
+  const explain = page.getByRole('dialog').filter({ hasText: '权限设置提醒' });
+  await explain.getByRole('button', { name: '确定' }).click();
+  await expect(explain).toHaveCount(0);
+  await expect.poll(() => phone.called('Camera.requestPermissions').length).toBe(3);
+  expect(phone.called('Camera.takePhoto')).toHaveLength(0);
+  await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(2);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,34 @@
+import type { DeviceEvents, DeviceListening } from '../web/services';
+import type { PhonePlugins } from './plugins';
+import type { LiveUpdates } from './liveUpdate';
+
+/**
+ * What the phone reports while the app runs: the back button (App), the network
+ * (Network), coming back to the front (App `resume`: the network is read again and the
+ * update address asked), the keyboard (the field being typed in stays in sight above it).
+ */
+export function listenToPhone(plugins: Pick<PhonePlugins, 'App' | 'Network' | 'Keyboard'>, events: DeviceEvents, updates?: LiveUpdates): DeviceListening {
+  const handles: Promise<{ remove(): Promise<void> }>[] = [];
+  const readNetwork = () => void plugins.Network.getStatus().then((s) => events.offline(!s.connected), () => undefined);
+  const lookForUpdate = () => void updates?.check().then((ready) => { if (ready) events.update(); });
+
+  handles.push(plugins.App.addListener('backButton', () => events.back()));
+  handles.push(plugins.Network.addListener('networkStatusChange', (s) => events.offline(!s.connected)));
+  handles.push(plugins.App.addListener('resume', () => {
+    readNetwork();
+    lookForUpdate();
+  }));
+  handles.push(plugins.Keyboard.addListener('keyboardDidShow', () => {
+    const el = document.activeElement;
+    if (el instanceof HTMLElement && el !== document.body) el.scrollIntoView({ block: 'nearest' });
+  }));
+  // Started without a network: the notice shows before the first request fails.
+  void plugins.Network.getStatus().then((s) => { if (!s.connected) events.offline(true); }, () => undefined);
+  lookForUpdate();
+  return {
+    opened: () => undefined,
+    dispose() {
+      for (const h of handles) void h.then((l) => l.remove(), () => undefined);
+    },
+  };
+}

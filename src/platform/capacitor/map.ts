@@ -1,0 +1,46 @@
+import type { LocateResult, MapService } from '../map';
+import { map as webMap } from '../web/components/map';
+import type { PhonePlugins } from './plugins';
+
+/** The plugin's code for location services switched off. */
+const SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+
+/** How long one fix may take on the phone. */
+const FIX_TIMEOUT_MS = 10_000;
+
+const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
+
+/**
+ * The map service on the phone: the position from the system's location (Geolocation),
+ * the names of places from the packaged gazetteer, as on the web. An error keeps the
+ * plugin's code and message, which some callers show.
+ */
+export function phoneMap(plugins: Pick<PhonePlugins, 'Geolocation'>): MapService {
+  const names = webMap();
+  return {
+    ...names,
+    async locationServices() {
+      try {
+        await plugins.Geolocation.checkPermissions();
+        return { enable: true };
+      } catch (e) {
+        return { enable: codeOf(e) !== SERVICES_OFF };
+      }
+    },
+    async locate(o): Promise<LocateResult> {
+      // A position is mostly followed by its names: load the gazetteer while the fix comes.
+      void names.reverseGeocode({ lon: 0, lat: 0 }).catch(() => undefined);
+      try {
+        const p = await plugins.Geolocation.getCurrentPosition({
+          enableHighAccuracy: parseFloat(o.accuracy) <= 10,
+          timeout: FIX_TIMEOUT_MS,
+          maximumAge: 60_000,
+        });
+        return { status: true, lon: p.coords.longitude, lat: p.coords.latitude };
+      } catch (e) {
+        const msg = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
+        return { status: false, err: { code: Number(/(\d+)$/.exec(codeOf(e))?.[1] ?? 2), msg, plugin: codeOf(e) } };
+      }
+    },
+  };
+}

@@ -1,0 +1,81 @@
+import type { PermissionState as PluginState } from '@capacitor/core';
+import type { PermissionAnswer, PermissionName, PermissionState } from '../host';
+import type { HostPermissions } from '../web/services';
+import type { PhonePlugins } from './plugins';
+
+type State = PluginState | 'limited';
+
+/**
+ * The phone's permissions through the plugins that use them: Geolocation for `location`,
+ * Camera for `camera` and `photos`. The private folder needs no permission on either
+ * system, nor does the album picker of Android 13+ (`storage` is granted). The microphone
+ * is the web view's to ask for when a recording starts, as in a browser (`fallback`).
+ *
+ * Android: "denied" after a request is the user's "never ask again" (a plain refusal comes
+ * back as "prompt-with-rationale"), which is the answer's `never`.
+ */
+export class PhonePermissions implements HostPermissions {
+  private readonly known: Partial<Record<PermissionName, State>> = {};
+
+  constructor(
+    private readonly plugins: Pick<PhonePlugins, 'Camera' | 'Geolocation'>,
+    private readonly system: () => 'ios' | 'android',
+    private readonly fallback: HostPermissions,
+  ) {}
+
+  private async read(name: PermissionName, ask: boolean): Promise<State | undefined> {
+    const { Camera, Geolocation } = this.plugins;
+    if (name === 'location') {
+      const s = ask ? await Geolocation.requestPermissions({ permissions: ['location'] }) : await Geolocation.checkPermissions();
+      return s.location;
+    }
+    if (name === 'camera' || name === 'photos') {
+      const s = ask ? await Camera.requestPermissions({ permissions: [name] }) : await Camera.checkPermissions();
+      return s[name];
+    }
+    return undefined;
+  }
+
+  /** Reads the states the check answers from. */
+  async prime(): Promise<void> {
+    await Promise.all((['location', 'camera', 'photos'] as const).map(async (name) => {
+      try {
+        this.known[name] = await this.read(name, false);
+      } catch {
+        // Location services off, or no camera: undetermined, and asking decides.
+      }
+    }));
+  }
+
+  state(name: PermissionName): PermissionState {
+    if (name === 'storage') return { name, granted: true, undetermined: false };
+    if (name === 'microphone') return this.fallback.state(name);
+    const s = this.known[name];
+    return { name, granted: s === 'granted' || s === 'limited', undetermined: s === undefined || s === 'prompt' };
+  }
+
+  async request(names: PermissionName[]): Promise<PermissionAnswer> {
+    const list: PermissionAnswer['list'] = [];
+    let never = false;
+    for (const name of names) {
+      if (name === 'storage') { list.push({ name, granted: true }); continue; }
+      if (name === 'microphone') {
+        const a = await this.fallback.request([name]);
+        list.push({ name, granted: !!a.list[0]?.granted });
+        continue;
+      }
+      let s: State | undefined;
+      try {
+        s = await this.read(name, true);
+      } catch {
+        // Asking failed (location services off): not granted, and nothing said of the future.
+        s = undefined;
+      }
+      this.known[name] = s;
+      const granted = s === 'granted' || s === 'limited';
+      if (!granted && s === 'denied' && this.system() === 'android') never = true;
+      list.push({ name, granted });
+    }
+    return { list, never };
+  }
+}

@@ -1,0 +1,108 @@
+import type {
+  Host, NotifyOptions, PermissionAnswer, PermissionName, PermissionState, PickPictureOptions,
+  PickPictureResult, StatusBarInfo, StatusBarOptions,
+} from '../host';
+import type { AppConfig } from '../config';
+import type { WebComponentFactories, WebEnv } from './components';
+import { createWebStorage, defaultBackend, type KeyValueBackend } from './storage';
+import { createFileStore, indexedDbFileBackend, type FileBackend, type WebFileStore } from './files';
+import type { Fetch } from './request';
+import { WebPermissions } from './permissions';
+import { pickPicture } from './picture';
+import { notify } from './notify';
+import { installBackKey, installNetworkEvents, installServiceWorker } from './events';
+import { deviceModel, quitState, removeLaunchElement, statusBarInset } from './device';
+
+/** The permission states a host keeps at hand (the check answers at once) and the asking. */
+export interface HostPermissions {
+  state(name: PermissionName): PermissionState;
+  request(names: PermissionName[]): Promise<PermissionAnswer>;
+}
+
+/** What the device reports while the app runs. */
+export interface DeviceEvents {
+  back(): void;
+  /** Whether a swipe is being dragged or has just ended: a back of the system's own for it is let go. */
+  swipeBusy(): boolean;
+  /** The device lost (true) or found (false) its network. */
+  offline(off: boolean): void;
+  /** A new version of the app's code is in place (the silent update). */
+  update(): void;
+}
+
+export interface DeviceListening {
+  /** A window was opened (the browser keeps a history entry for the back key). */
+  opened(): void;
+  dispose(): void;
+}
+
+/**
+ * The device services under the host's windows and views: what differs between a browser
+ * and a phone's web view with native plugins. Everything else of the host is the same.
+ */
+export interface DeviceServices {
+  storage: Host['hostStorage'];
+  files: WebFileStore;
+  fetch: Fetch;
+  permissions: HostPermissions;
+  pickPicture(o: PickPictureOptions, env: WebEnv): Promise<PickPictureResult>;
+  notify(o: NotifyOptions): void;
+  statusBar(o: StatusBarOptions): StatusBarInfo;
+  removeLaunchView(): void;
+  systemType(): 'ios' | 'android';
+  deviceModel(): string;
+  /** Components of the device's own, over the web host's. */
+  components: WebComponentFactories;
+  /** Starts following the device's back key, network and updates. */
+  listen(events: DeviceEvents): DeviceListening;
+  /** Ends the app, after the host has let go of the page. */
+  quit(): void;
+  reboot(): void;
+}
+
+export interface WebServiceDeps {
+  storage?: KeyValueBackend;
+  files?: FileBackend;
+  fetch?: Fetch;
+  permissions?: WebPermissions;
+}
+
+/** The browser's services: `localStorage`, IndexedDB, `fetch`, the Permissions API, history and the service worker. */
+export function webServices(config: AppConfig, deps: WebServiceDeps = {}): DeviceServices {
+  const permissions = deps.permissions ?? new WebPermissions();
+  void permissions.prime();
+  return {
+    storage: createWebStorage(deps.storage ?? defaultBackend()),
+    files: createFileStore(deps.files ?? indexedDbFileBackend()),
+    fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
+    permissions,
+    pickPicture,
+    notify,
+    // The page always draws under the bar (viewport-fit=cover); only the inset is ours to tell.
+    statusBar: () => ({ height: statusBarInset() }),
+    removeLaunchView: removeLaunchElement,
+    systemType: () => config.systemType,
+    deviceModel: () => deviceModel(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    components: {},
+    listen(events) {
+      const stopNetwork = installNetworkEvents(() => events.offline(true), () => events.offline(false));
+      // One gesture, one window: the browser's own back for the same edge swipe is let go.
+      const back = installBackKey(events.back, events.swipeBusy);
+      const stopWorker = installServiceWorker(events.update);
+      return {
+        opened: back.opened,
+        dispose() {
+          stopNetwork();
+          back.dispose();
+          stopWorker();
+        },
+      };
+    },
+    quit() {
+      if (typeof document === 'undefined') return;
+      document.getElementById('launch')?.remove();
+      document.getElementById('app')?.replaceChildren(quitState());
+    },
+    reboot: () => { if (typeof location !== 'undefined') location.reload(); },
+  };
+}
