@@ -2,24 +2,59 @@
  * The browser's stand-ins for the phone's back key, edge swipe and silent update.
  */
 
-const GUARD = { lumo: 'guard' };
+/** Guard entries the app keeps above its page's own entry (depth 0). */
+export const GUARD_DEPTH = 2;
+
+interface Guard { lumo: 'guard'; depth: number }
+
+function depthOf(state: unknown): number | undefined {
+  const g = state as Partial<Guard> | null;
+  return g && typeof g === 'object' && g.lumo === 'guard' && Number.isInteger(g.depth) ? g.depth : undefined;
+}
 
 /**
- * The back key: the browser's back (a history entry is kept ahead of the page so that back
- * reaches us instead of leaving) and Escape. Each window opening pushes an entry too, since
- * browsers may skip entries that were not pushed after a user action.
+ * The back key: the browser's back and Escape. The page's entry and two guard entries
+ * above it are made once; a back steps down onto a lower one, and the app, having heard
+ * it, steps up to the top again (`history.go`) instead of pushing a new entry. So the list
+ * never grows with use, no push can be refused (WebKit allows 100 in 10 s), and no entry
+ * is pushed without a user action (Chromium's back skips entries pushed so, and may leave
+ * the app in one step). The second guard leaves room for a back that comes before the
+ * step up has landed.
  *
- * A phone browser turns an edge swipe into a history back of its own; `quiet` tells while
- * such a back would double a swipe that we already handled, and that back is let go.
+ * `ownBack` tells a back that is the browser's own for an edge swipe already handled; that
+ * one is let go.
  */
-export function installBackKey(onBack: () => void, quiet: () => boolean = () => false): { opened(): void; dispose(): void } {
-  const push = () => {
-    try { history.pushState(GUARD, ''); } catch { /* too many entries: back still works once */ }
+export function installBackKey(onBack: () => void, ownBack: () => boolean = () => false): { dispose(): void } {
+  const push = (depth: number) => {
+    try {
+      history.pushState({ lumo: 'guard', depth } satisfies Guard, '');
+      return true;
+    } catch {
+      return false;
+    }
   };
-  push();
-  const onPop = () => {
-    if (!quiet()) onBack();
-    push();
+  const raise = (from: number) => {
+    for (let d = from + 1; d <= GUARD_DEPTH; d++) if (!push(d)) return;
+  };
+  // A reload keeps the entries: on one of ours, only what is missing above it is made.
+  const at = depthOf(history.state);
+  if (at === undefined) {
+    try { history.replaceState({ lumo: 'guard', depth: 0 } satisfies Guard, ''); } catch { /* the entry stays unmarked */ }
+  }
+  raise(at ?? 0);
+
+  const onPop = (e: PopStateEvent) => {
+    const d = depthOf(e.state);
+    // Back on the top entry: our own step up, or the browser's forward.
+    if (d !== undefined && d >= GUARD_DEPTH) return;
+    if (!ownBack()) onBack();
+    if (d === undefined) {
+      // An entry that is not ours (an in-page link's): the guards start again above it.
+      try { history.replaceState({ lumo: 'guard', depth: 0 } satisfies Guard, ''); } catch { /* as above */ }
+      raise(0);
+    } else {
+      history.go(GUARD_DEPTH - d);
+    }
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
@@ -28,7 +63,6 @@ export function installBackKey(onBack: () => void, quiet: () => boolean = () => 
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   return {
-    opened: push,
     dispose() {
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
@@ -52,8 +86,12 @@ export interface SwipeOptions {
 
 export interface SwipeControl {
   dispose(): void;
-  /** Whether a swipe is being dragged or has just ended (see `installBackKey`). */
-  busy(): boolean;
+  /**
+   * Asked when a back comes: whether it is the browser's own back for the swipe just made
+   * (true once a swipe, within 800 ms and before any other input). A back during a drag
+   * means the browser took the gesture: the drag ends without a swipe, and the back counts.
+   */
+  ownBack(): boolean;
 }
 
 /**
@@ -65,6 +103,7 @@ export interface SwipeControl {
 export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): SwipeControl {
   const opts: SwipeOptions = typeof o === 'function' ? { target: () => undefined, onSwipe: o } : o;
   let drag: { x: number; y: number; dx: number; horizontal?: boolean; target?: HTMLElement; kind: 'touch' | 'pointer' } | undefined;
+  // When the last swipe ended, until its own back came or other input did.
   let lastSwipe = -Infinity;
   // The app column may sit centred inside the mount element on a wide screen.
   const left = () => (el.querySelector('.lumo-app') ?? el).getBoundingClientRect().left;
@@ -79,6 +118,7 @@ export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): 
   };
   const begin = (x: number, y: number, kind: 'touch' | 'pointer') => {
     if (drag) return; // one gesture at a time, whichever input started it
+    lastSwipe = -Infinity;
     if (x - left() > EDGE_PX) return;
     drag = { x, y, dx: 0, kind };
   };
@@ -127,15 +167,27 @@ export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): 
   const pu = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') end('pointer'); };
   const pc = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') cancel('pointer'); };
 
+  // A key pressed after the swipe is a new action of the user's: a back after it is theirs.
+  const kd = () => { lastSwipe = -Infinity; };
+
   const listenOpts = { passive: true, capture: true } as const;
   const pairs: [string, EventListener][] = [
     ['touchstart', ts], ['touchmove', tm], ['touchend', te], ['touchcancel', tc],
     ['pointerdown', pd], ['pointermove', pm], ['pointerup', pu], ['pointercancel', pc],
+    ['keydown', kd],
   ];
   for (const [n, h] of pairs) el.addEventListener(n, h, listenOpts);
   return {
     dispose: () => { for (const [n, h] of pairs) el.removeEventListener(n, h, listenOpts); },
-    busy: () => !!drag?.horizontal || Date.now() - lastSwipe < SWIPE_QUIET_MS,
+    ownBack: () => {
+      if (drag) {
+        cancel(drag.kind);
+        return false;
+      }
+      const own = Date.now() - lastSwipe < SWIPE_QUIET_MS;
+      lastSwipe = -Infinity;
+      return own;
+    },
   };
 }
 

@@ -290,9 +290,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       hostOpenWindow: (o) => {
         // A screen this build does not have opens nothing, rather than an empty window.
         if (!registry[o.screen]) return;
-        const isNew = !stage.window(o.name);
         stage.openWindow(o);
-        if (isNew) backKey?.opened();
       },
       hostCloseWindow: () => stage.closeWindow(from),
       hostCloseToWindow: (name) => stage.closeToWindow(name),
@@ -364,7 +362,6 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     };
   }
 
-  let backKey: { opened(): void } | undefined;
   let mountedEl: Element | undefined;
 
   const measure = () => {
@@ -402,8 +399,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         onSwipe: () => fire('swiperight'),
       });
       // One gesture, one window: the browser's own back for the same edge swipe is let go.
-      const back = installBackKey(() => fire('keyback'), swipe.busy);
-      backKey = back;
+      const back = installBackKey(() => fire('keyback'), swipe.ownBack);
       unlisten.push(back.dispose);
       unlisten.push(swipe.dispose);
       unlisten.push(installServiceWorker(() => fire('smartupdatefinish')));
