@@ -20,8 +20,12 @@ async function inTheApp(page: Page, origin: string) {
   await expect(page.locator('.lumo-app, .lumo-quit').first()).toBeVisible();
 }
 
+// Windows open and close without their 200 ms slides: the history is what is under test, and
+// 200 windows with their slides would take two minutes.
+test.use({ reducedMotion: 'reduce' });
+
 test('200 windows opened and closed by swipe, back key and button, then swipes and backs on the main window: the app stays, or quits to its own screen', async ({ app, sandbox }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(120_000);
   await expect(app.locator('.lumo-tabbar')).toBeVisible();
   const entries = await app.evaluate(() => history.length);
   await app.getByRole('tab', { name: '同城' }).click();
@@ -35,10 +39,10 @@ test('200 windows opened and closed by swipe, back key and button, then swipes a
   ];
   for (let i = 0; i < 200; i++) {
     await cards.nth(i % 8).click();
-    await detail.waitFor({ state: 'attached' });
+    await detail.waitFor({ state: 'attached', timeout: 5000 });
     // Right after a swipe, a back too: each of them is the user's and closes its window.
     await closes[i % 3]!(i);
-    await detail.waitFor({ state: 'detached' });
+    await detail.waitFor({ state: 'detached', timeout: 5000 });
   }
   await inTheApp(app, sandbox.apiUrl);
   await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
