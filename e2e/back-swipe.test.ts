@@ -27,8 +27,9 @@ test.use({ reducedMotion: 'reduce' });
 test('200 windows opened and closed by swipe, back key and button, then swipes and backs on the main window: the app stays, or quits to its own screen', async ({ app, sandbox }) => {
   test.setTimeout(120_000);
   await expect(app.locator('.lumo-tabbar')).toBeVisible();
-  const entries = await app.evaluate(() => history.length);
   await app.getByRole('tab', { name: '同城' }).click();
+  // The app's guard entries are all made by now (the last one with the user's first tap).
+  const entries = await app.evaluate(() => history.length);
   const cards = app.locator('[data-frame="discover"] .card');
   await expect(cards).toHaveCount(50);
   const detail = app.locator('[data-window="model_detail"]');

@@ -7,63 +7,69 @@ export const GUARD_DEPTH = 2;
 
 interface Guard { lumo: 'guard'; depth: number }
 
-function depthOf(state: unknown): number | undefined {
+/** An entry's depth: a guard's own, 0 for the page's entry (whose state is left alone). */
+function depthOf(state: unknown): number {
   const g = state as Partial<Guard> | null;
-  return g && typeof g === 'object' && g.lumo === 'guard' && Number.isInteger(g.depth) ? g.depth : undefined;
+  return g && typeof g === 'object' && g.lumo === 'guard' && Number.isInteger(g.depth) ? g.depth! : 0;
 }
 
+/** Input that counts as the user's action when a browser judges a new history entry. */
+const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
+
 /**
- * The back key: the browser's back and Escape. The page's entry and two guard entries
- * above it are made once; a back steps down onto a lower one, and the app, having heard
- * it, steps up to the top again (`history.go`) instead of pushing a new entry. So the list
- * never grows with use, no push can be refused (WebKit allows 100 in 10 s), and no entry
- * is pushed without a user action (Chromium's back skips entries pushed so, and may leave
- * the app in one step). The second guard leaves room for a back that comes before the
- * step up has landed.
+ * The back key: the browser's back and Escape. Above the page's own entry the app keeps
+ * two guard entries, made once; a back steps down onto a lower one, and the app, having
+ * heard it, steps up to the top again with `history.go` instead of pushing. So the list
+ * never grows with use and no push can be refused (WebKit allows 100 in 10 s).
+ *
+ * Browsers skip, on their back, entries pushed without a user action (WebKit and Chromium
+ * alike), and so would leave the app in one step: the first guard is made at once, so that
+ * a back works from the start, and the second within the user's first action, which the
+ * browser's back honours. The page's own entry is never rewritten, for the same reason.
  *
  * `ownBack` tells a back that is the browser's own for an edge swipe already handled; that
  * one is let go.
  */
 export function installBackKey(onBack: () => void, ownBack: () => boolean = () => false): { dispose(): void } {
-  const push = (depth: number) => {
+  // A reload keeps the entries and the state of the one it is on.
+  let top = depthOf(history.state);
+  let at = top;
+  const push = () => {
     try {
-      history.pushState({ lumo: 'guard', depth } satisfies Guard, '');
-      return true;
+      history.pushState({ lumo: 'guard', depth: top + 1 } satisfies Guard, '');
+      top += 1;
+      at = top;
     } catch {
-      return false;
+      // Refused: the guards there are still hold.
     }
   };
-  const raise = (from: number) => {
-    for (let d = from + 1; d <= GUARD_DEPTH; d++) if (!push(d)) return;
-  };
-  // A reload keeps the entries: on one of ours, only what is missing above it is made.
-  const at = depthOf(history.state);
-  if (at === undefined) {
-    try { history.replaceState({ lumo: 'guard', depth: 0 } satisfies Guard, ''); } catch { /* the entry stays unmarked */ }
-  }
-  raise(at ?? 0);
+  if (top === 0) push();
 
+  const onGesture = () => {
+    if (at === top && top < GUARD_DEPTH) push();
+    if (top >= GUARD_DEPTH) for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
+  };
   const onPop = (e: PopStateEvent) => {
     const d = depthOf(e.state);
+    at = d;
     // Back on the top entry: our own step up, or the browser's forward.
-    if (d !== undefined && d >= GUARD_DEPTH) return;
-    if (!ownBack()) onBack();
-    if (d === undefined) {
-      // An entry that is not ours (an in-page link's): the guards start again above it.
-      try { history.replaceState({ lumo: 'guard', depth: 0 } satisfies Guard, ''); } catch { /* as above */ }
-      raise(0);
-    } else {
-      history.go(GUARD_DEPTH - d);
+    if (d >= top) {
+      top = d;
+      return;
     }
+    if (!ownBack()) onBack();
+    history.go(top - d);
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
     onBack();
   };
+  if (top < GUARD_DEPTH) for (const g of GESTURES) window.addEventListener(g, onGesture, true);
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   return {
     dispose() {
+      for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     },
