@@ -40,7 +40,7 @@ export function installBackKey(onBack: () => void, ownBack: () => boolean = () =
       top += 1;
       at = top;
     } catch {
-      // Refused: the guards there are still hold.
+      // Refused: the guards already made still hold.
     }
   };
   if (top === 0) push();
