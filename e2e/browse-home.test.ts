@@ -116,6 +116,20 @@ test.describe('browsing from the home tab', () => {
     await expect.poll(() => cardIds(app)).toEqual(recIds);
   });
 
+  test('a tab tapped mid-list shows its own list from the top', async ({ app }) => {
+    await located(app);
+    await tab(app, '同城').click();
+    const d = frame(app, 'discover');
+    const list = d.locator('.paged-list');
+    await expect(d.locator('.card')).toHaveCount(50, { timeout: 10_000 });
+    const firstRec = await d.locator('.card').first().getAttribute('data-id');
+    await list.evaluate((el) => { el.scrollTop = el.scrollHeight / 2; });
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
+    await d.getByRole('tab', { name: '人气' }).click();
+    await expect.poll(() => d.locator('.card').first().getAttribute('data-id')).not.toBe(firstRec);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('a signed-in city switch changes home and discover', async ({ app }) => {
     await signIn(app);
     await app.reload();

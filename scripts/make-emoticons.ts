@@ -1,12 +1,15 @@
 /**
- * Draws the packaged emoticon set: 105 small faces (7 colours × 5 eyes × 3 mouths) as
- * 40×40 PNGs, and `emotion.json`, the ordered table of tokens and picture names.
- * Run once with `npx tsx scripts/make-emoticons.ts`; the output is committed.
+ * Draws the packaged emoticon set: 105 pictures, one for each token word, as 40×40 PNGs
+ * (shown 20 px wide, so sharp on a 2x screen), and `emotion.json`, the ordered table of
+ * tokens and picture names. Run with `npx tsx scripts/make-emoticons.ts`; the output is
+ * committed. `--sheet <file.png>` also writes a labelled contact sheet of the PNGs as
+ * written, each drawn at twice its size, to look at every picture.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { emoticonSvg } from './emoticon-art';
 
 const OUT = fileURLToPath(new URL('../src/res/img/emotion/', import.meta.url));
 
@@ -26,107 +29,50 @@ export const WORDS = [
 ];
 
 const SIZE = 40;
-const SS = 4; // supersampling per axis
 
-type RGB = [number, number, number];
-const COLOURS: RGB[] = [[255, 205, 64], [255, 170, 90], [255, 140, 150], [140, 200, 255], [150, 220, 140], [200, 170, 255], [240, 240, 240]];
-const INK: RGB = [70, 45, 30];
+const pictureName = (i: number) => `Expression_${i + 1}`;
 
-/** Coverage of one pixel by a shape given as an inside test on sub-pixel centres. */
-function draw(colour: number, eyes: number, mouth: number): Buffer {
-  const px = Buffer.alloc(SIZE * SIZE * 4);
-  const c = SIZE / 2;
-  const face = COLOURS[colour]!;
-  const inFace = (x: number, y: number) => (x - c) ** 2 + (y - c) ** 2 <= 18.5 ** 2;
-  const inRim = (x: number, y: number) => inFace(x, y) && (x - c) ** 2 + (y - c) ** 2 > 17 ** 2;
-  const eyeL = 13.5, eyeR = 26.5, eyeY = 16;
-  const inEyes = (x: number, y: number): boolean => {
-    for (const ex of [eyeL, eyeR]) {
-      const dx = x - ex, dy = y - eyeY;
-      switch (eyes) {
-        case 0: if (dx * dx + dy * dy <= 2.8 ** 2) return true; break; // dots
-        case 1: if ((dx / 2.4) ** 2 + (dy / 4) ** 2 <= 1) return true; break; // ovals
-        case 2: if (Math.abs(dy + (dx * dx) / 8 - 1) <= 0.9 && Math.abs(dx) <= 3.6) return true; break; // happy arcs
-        case 3: if (Math.abs(dy) <= 0.9 && Math.abs(dx) <= 3.6) return true; break; // lines
-        default: if (Math.abs(Math.abs(dx) - Math.abs(dy)) <= 0.9 && Math.abs(dx) <= 3) return true; // crosses
-      }
-    }
-    return false;
-  };
-  const inMouth = (x: number, y: number): boolean => {
-    const dx = x - c, dy = y - 27;
-    switch (mouth) {
-      case 0: return Math.abs(dy - (dx * dx) / 18 + 2) <= 1.1 && Math.abs(dx) <= 8; // smile
-      case 1: return (dx / 5) ** 2 + ((dy + 0.5) / 4) ** 2 <= 1; // open
-      default: return Math.abs(dy + (dx * dx) / 18 - 1) <= 1.1 && Math.abs(dx) <= 7; // frown
-    }
-  };
-  const inBlush = (x: number, y: number) => colour % 2 === 0 && ((x - 9) ** 2 + (y - 23) ** 2 <= 6 || (x - 31) ** 2 + (y - 23) ** 2 <= 6);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
-      for (let sy = 0; sy < SS; sy++) {
-        for (let sx = 0; sx < SS; sx++) {
-          const fx = x + (sx + 0.5) / SS, fy = y + (sy + 0.5) / SS;
-          let col: RGB | undefined;
-          if (inFace(fx, fy)) {
-            col = face;
-            if (inBlush(fx, fy)) col = [255, 120, 120];
-            if (inRim(fx, fy) || inEyes(fx, fy) || inMouth(fx, fy)) col = INK;
-          }
-          if (col) { r += col[0]; g += col[1]; b += col[2]; a += 1; }
-        }
-      }
-      const i = (y * SIZE + x) * 4;
-      if (a > 0) { px[i] = Math.round(r / a); px[i + 1] = Math.round(g / a); px[i + 2] = Math.round(b / a); }
-      px[i + 3] = Math.round((a / (SS * SS)) * 255);
-    }
-  }
-  return px;
+/** The pictures as written, each twice its size, under its token, in rows of `cols`. */
+async function contactSheet(file: string, cols = 10): Promise<void> {
+  const cell = SIZE * 2;
+  const label = 22;
+  const pad = 8;
+  const w = cols * (cell + pad) + pad;
+  const rows = Math.ceil(WORDS.length / cols);
+  const h = rows * (cell + label + pad) + pad;
+  const at = (i: number) => ({ left: pad + (i % cols) * (cell + pad), top: pad + Math.floor(i / cols) * (cell + label + pad) });
+  const labels = WORDS.map((word, i) => {
+    const { left, top } = at(i);
+    return `<text x="${left + cell / 2}" y="${top + cell + 17}" text-anchor="middle" font-family="Noto Sans CJK SC, sans-serif" font-size="14" fill="#333">${i + 1} ${word}</text>`;
+  }).join('');
+  const tiles = await Promise.all(WORDS.map(async (_, i) => ({
+    input: await sharp(path.join(OUT, `${pictureName(i)}.png`)).resize(cell, cell, { kernel: 'nearest' }).toBuffer(),
+    ...at(i),
+  })));
+  await sharp({ create: { width: w, height: h, channels: 4, background: '#ffffff' } })
+    .composite([...tiles, { input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">${labels}</svg>`), left: 0, top: 0 }])
+    .png()
+    .toFile(file);
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-function png(rgba: Buffer): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(SIZE, 0);
-  ihdr.writeUInt32BE(SIZE, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
-  const rows = Buffer.alloc(SIZE * (SIZE * 4 + 1));
-  for (let y = 0; y < SIZE; y++) rgba.copy(rows, y * (SIZE * 4 + 1) + 1, y * SIZE * 4, (y + 1) * SIZE * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function main() {
+async function main() {
   if (WORDS.length !== 105 || new Set(WORDS).size !== 105) throw new Error(`need 105 distinct words, have ${WORDS.length}`);
   fs.mkdirSync(OUT, { recursive: true });
   const table: { text: string; name: string }[] = [];
-  for (let i = 0; i < 105; i++) {
-    const name = `Expression_${i + 1}`;
-    fs.writeFileSync(path.join(OUT, `${name}.png`), png(draw(i % 7, Math.floor(i / 7) % 5, Math.floor(i / 35))));
-    table.push({ text: `[${WORDS[i]}]`, name });
+  for (const [i, word] of WORDS.entries()) {
+    const png = await sharp(Buffer.from(emoticonSvg(word, SIZE))).png({ compressionLevel: 9, palette: true, quality: 95, effort: 10 }).toBuffer();
+    fs.writeFileSync(path.join(OUT, `${pictureName(i)}.png`), png);
+    table.push({ text: `[${word}]`, name: pictureName(i) });
   }
   fs.writeFileSync(path.join(OUT, 'emotion.json'), JSON.stringify(table, null, 1) + '\n');
   console.log(`wrote ${table.length} emoticons to ${OUT}`);
+  const at = process.argv.indexOf('--sheet');
+  if (at >= 0) {
+    const file = process.argv[at + 1];
+    if (!file) throw new Error('--sheet needs a file name');
+    await contactSheet(file);
+    console.log(`contact sheet: ${file}`);
+  }
 }
 
-main();
+await main();

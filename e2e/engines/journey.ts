@@ -277,8 +277,8 @@ export const STEPS: Step[] = [
   },
 ];
 
-/** Runs every step in one engine against its own sandbox, each as a subtest. */
-export async function runJourney(open: () => Promise<EngineSession>, t: TestContext): Promise<StepResult[]> {
+/** Runs the steps (the main journey's by default) in one engine against its own sandbox, each as a subtest. */
+export async function runJourney(open: () => Promise<EngineSession>, t: TestContext, steps: Step[] = STEPS): Promise<StepResult[]> {
   const sandbox = await startSandbox();
   const results: StepResult[] = [];
   let s: EngineSession | undefined;
@@ -286,7 +286,7 @@ export async function runJourney(open: () => Promise<EngineSession>, t: TestCont
     s = await open();
     const session = s;
     let failed: string | undefined;
-    for (const step of STEPS) {
+    for (const step of steps) {
       await t.test(step.name, { skip: failed && `"${failed}" failed before it` }, async () => {
         const result: StepResult = { step: step.name, ms: 0, pictures: [], notes: [] };
         results.push(result);

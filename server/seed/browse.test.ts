@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeFixture, type Fixture } from '../routes/browse_fixture';
 import { seedBrowse } from './browse';
 import { seedPictureArt, seedPictureFiles } from './pictures';
+import { FREE_FAVOURITES } from '../routes/find';
 
 let fx: Fixture;
 beforeAll(() => { fx = makeFixture(); });
@@ -76,5 +77,18 @@ describe('browse seed', () => {
     } finally {
       other.close();
     }
+  });
+  it('promises on the membership page what the app does', () => {
+    const [page] = q<{ content: string }>("SELECT content FROM rule_pages WHERE type = 'huiyuanz'");
+    const text = page!.content.replace(/<[^>]+>/g, '');
+    // The chat box sends text, pictures and voice; it has no emoticon panel.
+    expect(text).toContain('发送文字、图片和语音');
+    expect(text).not.toContain('表情');
+    // Membership is bought once for good, as the VIP tab sells it, and a member cannot buy again.
+    expect(text).toContain('终身享用');
+    expect(text).not.toMatch(/有效期|顺延/);
+    expect(text).toContain(`最多收藏${FREE_FAVOURITES}位会员`);
+    // The member's own card is kept out of the top of the lists: no priority is sold.
+    expect(text).not.toContain('优先推荐');
   });
 });

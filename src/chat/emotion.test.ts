@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { ART_WORDS, emoticonSvg } from '../../scripts/emoticon-art';
 import { EMOTION_DIR, emoticonElement, emoticonIndex, emoticons, transEmo } from './emotion';
 
 const index = emoticonIndex([
@@ -41,5 +43,24 @@ describe('the packaged emoticon set', () => {
     });
     expect(EMOTION_DIR).toBe('../../res/img/emotion/');
     expect(transEmo(`${emoticons[104]!.text}`)).toBe(el('Expression_105'));
+  });
+  it('ships for each token the picture drawn for its word', async () => {
+    const words = emoticons.map((e) => e.text.slice(1, -1));
+    expect([...ART_WORDS].sort()).toEqual([...words].sort());
+    const raw = (input: Buffer) => sharp(input).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    for (const [i, e] of emoticons.entries()) {
+      const shipped = await raw(fs.readFileSync(new URL(`../res/img/emotion/${e.name}.png`, import.meta.url)));
+      const drawn = await raw(Buffer.from(emoticonSvg(words[i]!, 40)));
+      expect(shipped.info).toMatchObject({ width: 40, height: 40 });
+      // Anti-aliasing may differ a little between renderer builds; another drawing differs a lot.
+      // Colours weighed by their cover: a clear pixel's colour is no part of the picture.
+      let diff = 0;
+      const a = drawn.data, b = shipped.data;
+      for (let k = 0; k < a.length; k += 4) {
+        for (let ch = 0; ch < 3; ch++) diff += Math.abs((a[k + ch]! * a[k + 3]! - b[k + ch]! * b[k + 3]!) / 255);
+        diff += Math.abs(a[k + 3]! - b[k + 3]!);
+      }
+      expect(diff / drawn.data.length, e.text).toBeLessThan(3);
+    }
   });
 });

@@ -62,6 +62,27 @@ describe('discover', () => {
     expect([t.state.num, t.state.show, t.state.show1]).toEqual([0, true, false]);
   });
 
+  it('a tapped tab shows its list from the top once its first page is in; a failed load leaves the scroll alone', async () => {
+    const t = setup();
+    await t.answer({ status: 1, data: cards(1, 50) });
+    t.list.reportLoadMore();
+    await t.answer({ status: 1, data: cards(51, 50) });
+    const before = t.list.scrollRequest.serial;
+
+    void t.ops.looklist(1);
+    // The old cards are still shown until the new ones come: no jump yet.
+    expect(t.list.scrollRequest.serial).toBe(before);
+    await t.answer({ status: 1, data: cards(500, 50, 'p') });
+    expect(t.list.scrollRequest).toMatchObject({ y: 0, serial: before + 1 });
+    expect(t.list.scrollRequest.duration).toBeUndefined();
+
+    void t.ops.looklist(0);
+    t.mem.request('api/Find/faxiandata').fail({ code: 0, body: '' });
+    await flush();
+    expect(t.list.scrollRequest.serial).toBe(before + 1);
+    expect(t.state.tuidata[0]!.nicheng).toBe('p500');
+  });
+
   it('past the last page: "我也是有底线的！" once, no more load-more until a refresh, which keeps the tab', async () => {
     const t = setup();
     void t.ops.looklist(1);

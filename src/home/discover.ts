@@ -63,10 +63,12 @@ const screen = defineScreen({
         c.state.show1 = index !== 0;
         return paged.load();
       },
-      looklist(index: number): Promise<void> {
+      async looklist(index: number): Promise<void> {
         c.state.page = 1;
         paged.list.lock(false);
-        return ops.look(index);
+        await ops.look(index);
+        // The list now holds another order: it starts at its top, not where the old one was.
+        if (!paged.list.failed && c.state.page === 1) paged.list.scrollTo(0);
       },
       lookall: (id: string | number) => goWin(c.host, 'model_detail', 'model_detail', { id }),
     };

@@ -26,7 +26,6 @@ export function listenToPhone(plugins: Pick<PhonePlugins, 'App' | 'Network' | 'K
   void plugins.Network.getStatus().then((s) => { if (!s.connected) events.offline(true); }, () => undefined);
   lookForUpdate();
   return {
-    opened: () => undefined,
     dispose() {
       for (const h of handles) void h.then((l) => l.remove(), () => undefined);
     },

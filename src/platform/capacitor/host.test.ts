@@ -222,7 +222,7 @@ describe('the phone\'s services', () => {
   it('the back button, the network and quitting go through the App and Network plugins', async () => {
     const { phone, s } = await services();
     const seen: string[] = [];
-    const l = s.listen({ back: () => seen.push('back'), swipeBusy: () => false, offline: (off) => seen.push(off ? 'offline' : 'online'), update: () => seen.push('update') });
+    const l = s.listen({ back: () => seen.push('back'), ownBack: () => false, offline: (off) => seen.push(off ? 'offline' : 'online'), update: () => seen.push('update') });
     await flush();
     phone.emit('App', 'backButton', { canGoBack: false });
     phone.emit('Network', 'networkStatusChange', { connected: false });

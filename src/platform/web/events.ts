@@ -3,34 +3,74 @@
  * word on the network.
  */
 
-const GUARD = { lumo: 'guard' };
+/** Guard entries the app keeps above its page's own entry (depth 0). */
+export const GUARD_DEPTH = 2;
+
+interface Guard { lumo: 'guard'; depth: number }
+
+/** An entry's depth: a guard's own, 0 for the page's entry (whose state is left alone). */
+function depthOf(state: unknown): number {
+  const g = state as Partial<Guard> | null;
+  return g && typeof g === 'object' && g.lumo === 'guard' && Number.isInteger(g.depth) ? g.depth! : 0;
+}
+
+/** Input that counts as the user's action when a browser judges a new history entry. */
+const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /**
- * The back key: the browser's back (a history entry is kept ahead of the page so that back
- * reaches us instead of leaving) and Escape. Each window opening pushes an entry too, since
- * browsers may skip entries that were not pushed after a user action.
+ * The back key: the browser's back and Escape. Above the page's own entry the app keeps
+ * two guard entries, made once; a back steps down onto a lower one, and the app, having
+ * heard it, steps up to the top again with `history.go` instead of pushing. So the list
+ * never grows with use and no push can be refused (WebKit allows 100 in 10 s).
  *
- * A phone browser turns an edge swipe into a history back of its own; `quiet` tells while
- * such a back would double a swipe that we already handled, and that back is let go.
+ * Browsers skip, on their back, entries pushed without a user action (WebKit and Chromium
+ * alike), and so would leave the app in one step: the first guard is made at once, so that
+ * a back works from the start, and the second within the user's first action, which the
+ * browser's back honours. The page's own entry is never rewritten, for the same reason.
+ *
+ * `ownBack` tells a back that is the browser's own for an edge swipe already handled; that
+ * one is let go.
  */
-export function installBackKey(onBack: () => void, quiet: () => boolean = () => false): { opened(): void; dispose(): void } {
+export function installBackKey(onBack: () => void, ownBack: () => boolean = () => false): { dispose(): void } {
+  // A reload keeps the entries and the state of the one it is on.
+  let top = depthOf(history.state);
+  let at = top;
   const push = () => {
-    try { history.pushState(GUARD, ''); } catch { /* too many entries: back still works once */ }
+    try {
+      history.pushState({ lumo: 'guard', depth: top + 1 } satisfies Guard, '');
+      top += 1;
+      at = top;
+    } catch {
+      // Refused: the guards already made still hold.
+    }
   };
-  push();
-  const onPop = () => {
-    if (!quiet()) onBack();
-    push();
+  if (top === 0) push();
+
+  const onGesture = () => {
+    if (at === top && top < GUARD_DEPTH) push();
+    if (top >= GUARD_DEPTH) for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
+  };
+  const onPop = (e: PopStateEvent) => {
+    const d = depthOf(e.state);
+    at = d;
+    // Back on the top entry: our own step up, or the browser's forward.
+    if (d >= top) {
+      top = d;
+      return;
+    }
+    if (!ownBack()) onBack();
+    history.go(top - d);
   };
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
     onBack();
   };
+  if (top < GUARD_DEPTH) for (const g of GESTURES) window.addEventListener(g, onGesture, true);
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   return {
-    opened: push,
     dispose() {
+      for (const g of GESTURES) window.removeEventListener(g, onGesture, true);
       window.removeEventListener('popstate', onPop);
       window.removeEventListener('keydown', onKey);
     },
@@ -53,8 +93,12 @@ export interface SwipeOptions {
 
 export interface SwipeControl {
   dispose(): void;
-  /** Whether a swipe is being dragged or has just ended (see `installBackKey`). */
-  busy(): boolean;
+  /**
+   * Asked when a back comes: whether it is the browser's own back for the swipe just made
+   * (true once a swipe, within 800 ms and before any other input). A back during a drag
+   * means the browser took the gesture: the drag ends without a swipe, and the back counts.
+   */
+  ownBack(): boolean;
 }
 
 /**
@@ -66,6 +110,7 @@ export interface SwipeControl {
 export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): SwipeControl {
   const opts: SwipeOptions = typeof o === 'function' ? { target: () => undefined, onSwipe: o } : o;
   let drag: { x: number; y: number; dx: number; horizontal?: boolean; target?: HTMLElement; kind: 'touch' | 'pointer' } | undefined;
+  // When the last swipe ended, until its own back came or other input did.
   let lastSwipe = -Infinity;
   // The app column may sit centred inside the mount element on a wide screen.
   const left = () => (el.querySelector('.lumo-app') ?? el).getBoundingClientRect().left;
@@ -80,6 +125,7 @@ export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): 
   };
   const begin = (x: number, y: number, kind: 'touch' | 'pointer') => {
     if (drag) return; // one gesture at a time, whichever input started it
+    lastSwipe = -Infinity;
     if (x - left() > EDGE_PX) return;
     drag = { x, y, dx: 0, kind };
   };
@@ -128,15 +174,27 @@ export function installSwipeRight(el: Element, o: SwipeOptions | (() => void)): 
   const pu = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') end('pointer'); };
   const pc = (e: Event) => { if ((e as PointerEvent).pointerType !== 'touch') cancel('pointer'); };
 
+  // A key pressed after the swipe is a new action of the user's: a back after it is theirs.
+  const kd = () => { lastSwipe = -Infinity; };
+
   const listenOpts = { passive: true, capture: true } as const;
   const pairs: [string, EventListener][] = [
     ['touchstart', ts], ['touchmove', tm], ['touchend', te], ['touchcancel', tc],
     ['pointerdown', pd], ['pointermove', pm], ['pointerup', pu], ['pointercancel', pc],
+    ['keydown', kd],
   ];
   for (const [n, h] of pairs) el.addEventListener(n, h, listenOpts);
   return {
     dispose: () => { for (const [n, h] of pairs) el.removeEventListener(n, h, listenOpts); },
-    busy: () => !!drag?.horizontal || Date.now() - lastSwipe < SWIPE_QUIET_MS,
+    ownBack: () => {
+      if (drag) {
+        cancel(drag.kind);
+        return false;
+      }
+      const own = Date.now() - lastSwipe < SWIPE_QUIET_MS;
+      lastSwipe = -Infinity;
+      return own;
+    },
   };
 }
 

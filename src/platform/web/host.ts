@@ -9,7 +9,7 @@ import { carouselFactory } from '../common/carousel';
 import { webComponents, type WebComponentFactories, type WebEnv } from './components';
 import type { WebFileStore } from './files';
 import { installSwipeRight } from './events';
-import { webServices, type DeviceListening, type DeviceServices, type WebServiceDeps } from './services';
+import { webServices, type DeviceServices, type WebServiceDeps } from './services';
 import { createView, measureWindow, type WebView } from './view';
 import { createMounts } from './mounts';
 import { createScreenLoader } from './screenLoader';
@@ -85,13 +85,11 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   let app: App | undefined;
   let mountedEl: Element | undefined;
-  let listening: DeviceListening | undefined;
   let unlisten: (() => void)[] = [];
   let quit = false;
 
   const hostFor = (from: Address): Host => bindHost(from, {
     stage, registry, view, env, services, component, network,
-    opened: () => listening?.opened(),
     quit: () => {
       quit = true;
       for (const u of unlisten) u();
@@ -144,11 +142,10 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       unlisten.push(swipe.dispose);
       const device = services.listen({
         back: () => fire('keyback'),
-        swipeBusy: swipe.busy,
+        ownBack: swipe.ownBack,
         offline: (off) => (off ? network.lost() : network.back()),
         update: () => fire('smartupdatefinish'),
       });
-      listening = device;
       unlisten.push(device.dispose);
     },
     idle: loader.idle,

@@ -25,8 +25,6 @@ export interface HostParts {
   component<K extends keyof Components>(name: K): Components[K];
   /** What the host knows of the network: requests report to it. */
   network: Network;
-  /** A new window was opened. */
-  opened(): void;
   /** Lets go of the page (views, listeners) before the device ends the app. */
   quit(): void;
 }
@@ -39,9 +37,7 @@ export function bindHost(from: Address, p: HostParts): Host {
     hostOpenWindow: (o) => {
       // A screen this build does not have opens nothing, rather than an empty window.
       if (!registry[o.screen]) return;
-      const isNew = !stage.window(o.name);
       stage.openWindow(o);
-      if (isNew) p.opened();
     },
     hostCloseWindow: () => stage.closeWindow(from),
     hostCloseToWindow: (name) => stage.closeToWindow(name),

@@ -23,7 +23,7 @@ export interface HostPermissions {
 export interface DeviceEvents {
   back(): void;
   /** Whether a swipe is being dragged or has just ended: a back of the system's own for it is let go. */
-  swipeBusy(): boolean;
+  ownBack(): boolean;
   /** The device lost (true) or found (false) its network. */
   offline(off: boolean): void;
   /** A new version of the app's code is in place (the silent update). */
@@ -31,8 +31,6 @@ export interface DeviceEvents {
 }
 
 export interface DeviceListening {
-  /** A window was opened (the browser keeps a history entry for the back key). */
-  opened(): void;
   dispose(): void;
 }
 
@@ -87,10 +85,9 @@ export function webServices(config: AppConfig, deps: WebServiceDeps = {}): Devic
     listen(events) {
       const stopNetwork = installNetworkEvents(() => events.offline(true), () => events.offline(false));
       // One gesture, one window: the browser's own back for the same edge swipe is let go.
-      const back = installBackKey(events.back, events.swipeBusy);
+      const back = installBackKey(events.back, events.ownBack);
       const stopWorker = installServiceWorker(events.update);
       return {
-        opened: back.opened,
         dispose() {
           stopNetwork();
           back.dispose();
