@@ -22,7 +22,7 @@ import { createServer } from '../server/app';
 import { createSession } from '../server/session';
 import { systemClock } from '../server/clock';
 import { ROOT } from './lib/sandbox';
-import { table } from './lib/stats';
+import { table, quantile } from './lib/stats';
 
 const FLOOD_S = Number(process.env.FLOOD_S) || 10;
 const STOPPED_S = Number(process.env.STOPPED_S) || 15;
@@ -77,11 +77,8 @@ function rssMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-function quantile(xs: number[], q: number): number {
-  if (!xs.length) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)]!;
-}
+/** The `q` quantile of unsorted times. */
+const quantileOf = (xs: number[], q: number) => quantile([...xs].sort((a, b) => a - b), q);
 
 /** Asks one after the other until `until`; the time of each answer in ms. */
 async function ask(until: number, request: () => Promise<Response>): Promise<{ times: number[]; errors: number }> {
@@ -150,10 +147,10 @@ async function main() {
     const flooded = await flood;
     const stored = spawnSync('sqlite3', [path.join(dataDir, 'lumo.sqlite'), 'SELECT COUNT(*) FROM chat_messages'], { encoding: 'utf8' }).stdout.trim();
     rows.push(
-      ['zhiye p99, quiet', `${quantile(qApi.times, 0.99).toFixed(1)} ms`, ''],
-      ['picture p99, quiet', `${quantile(qPic.times, 0.99).toFixed(1)} ms`, ''],
-      ['zhiye p99 / median, flood', `${quantile(fApi.times, 0.99).toFixed(1)} / ${quantile(fApi.times, 0.5).toFixed(1)} ms (${fApi.times.length} asked, ${fApi.errors} errors)`, '≤ 50 ms'],
-      ['picture p99 / median, flood', `${quantile(fPic.times, 0.99).toFixed(1)} / ${quantile(fPic.times, 0.5).toFixed(1)} ms (${fPic.times.length} asked, ${fPic.errors} errors)`, '≤ 50 ms'],
+      ['zhiye p99, quiet', `${quantileOf(qApi.times, 0.99).toFixed(1)} ms`, ''],
+      ['picture p99, quiet', `${quantileOf(qPic.times, 0.99).toFixed(1)} ms`, ''],
+      ['zhiye p99 / median, flood', `${quantileOf(fApi.times, 0.99).toFixed(1)} / ${quantileOf(fApi.times, 0.5).toFixed(1)} ms (${fApi.times.length} asked, ${fApi.errors} errors)`, '≤ 50 ms'],
+      ['picture p99 / median, flood', `${quantileOf(fPic.times, 0.99).toFixed(1)} / ${quantileOf(fPic.times, 0.5).toFixed(1)} ms (${fPic.times.length} asked, ${fPic.errors} errors)`, '≤ 50 ms'],
       ['flood frames sent / answered', `${flooded.sent} / ${flooded.answers} (${Math.round(Number(flooded.sent) / FLOOD_S)}/s, ${flooded.dropped} sockets dropped)`, ''],
       ['messages stored in all', stored || 'n/a', ''],
     );

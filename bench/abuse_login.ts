@@ -15,9 +15,9 @@
  */
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import { GUARD_RULES } from '../server/throttle';
-import { table } from './lib/stats';
+import { table, quantile } from './lib/stats';
+import { ask, tsWorker } from './lib/workers';
 
 const CLIENTS = Number(process.env.CLIENTS) || 100;
 const FLOOD_MS = Number(process.env.FLOOD_MS) || 20_000;
@@ -26,34 +26,6 @@ const BASELINE_MS = 5_000;
 const GOAL_P99_MS = 50;
 const RIGHT_PASSWORD = 'right_1';
 
-/** A worker running a TypeScript module, loaded through tsx as this script was. */
-function tsWorker(module: string, workerData: unknown): Worker {
-  const file = new URL(module, import.meta.url).href;
-  const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register(); await import(${JSON.stringify(file)});`;
-  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData });
-  worker.on('error', (err) => {
-    console.error(err);
-    process.exit(1);
-  });
-  return worker;
-}
-
-function ask<T>(worker: Worker, message: unknown, answer: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (m: { type: string } & T) => {
-      if (m.type !== answer) return;
-      worker.off('message', on);
-      resolve(m);
-    };
-    worker.on('message', on);
-    if (message !== undefined) worker.postMessage(message);
-  });
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-}
 
 interface Answer { status: number; body: string }
 
@@ -108,7 +80,7 @@ async function probe(base: URL, method: 'GET' | 'POST', path: string, stop: () =
 
 async function main() {
   const runs = SHAPES.length * CONCURRENCY.length;
-  const server = tsWorker('./lib/abuse_worker.ts', { accounts: runs });
+  const server = tsWorker('lib/abuse_worker.ts', { accounts: runs });
   const { apiUrl, phones, picture, hashing } = await ask<{ apiUrl: string; phones: string[]; picture: string; hashing: { running: number; waiting: number } }>(server, undefined, 'ready');
   const base = new URL(apiUrl);
   const hashes = async () => (await ask<{ n: number }>(server, { type: 'hashes' }, 'hashes')).n;
@@ -151,7 +123,7 @@ async function main() {
   const t0 = performance.now();
   let floodResult: { sent: number; answers: [string, number][] } | undefined;
   const flooded = await measure(FLOOD_MS + 1_000, async () => {
-    const worker = tsWorker('./lib/abuse_flood.ts', { apiUrl, clients: CLIENTS, ms: FLOOD_MS, maxRequests: MAX_REQUESTS });
+    const worker = tsWorker('lib/abuse_flood.ts', { apiUrl, clients: CLIENTS, ms: FLOOD_MS, maxRequests: MAX_REQUESTS });
     floodResult = await ask<{ sent: number; answers: [string, number][] }>(worker, undefined, 'done');
     await worker.terminate();
   });

@@ -10,51 +10,23 @@
  *   npm run bench:chat-service     (CONNECTIONS=200 MESSAGES=50 PACE=50 CLIENT_THREADS=4 by default)
  */
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 import type { RunResult, User } from './lib/chat_clients';
-import { table } from './lib/stats';
+import { table, quantile } from './lib/stats';
+import { ask, tsWorker } from './lib/workers';
 
 const CONNECTIONS = 2 * Math.ceil((Number(process.env.CONNECTIONS) || 200) / 2);
 const MESSAGES = Number(process.env.MESSAGES) || 50;
 const PACE = Number(process.env.PACE) || 50;
 const CLIENT_THREADS = Number(process.env.CLIENT_THREADS) || 4;
 
-/** A worker running a TypeScript module, loaded through tsx as this script was. */
-function tsWorker(module: string, workerData: unknown): Worker {
-  const file = new URL(module, import.meta.url).href;
-  const boot = `import { register } from ${JSON.stringify(import.meta.resolve('tsx/esm/api'))}; register(); await import(${JSON.stringify(file)});`;
-  const worker = new Worker(new URL(`data:text/javascript,${encodeURIComponent(boot)}`), { workerData });
-  worker.on('error', (err) => {
-    console.error(err);
-    process.exit(1);
-  });
-  return worker;
-}
-
-function ask<T>(worker: Worker, message: unknown, answer: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (m: { type: string } & T) => {
-      if (m.type !== answer) return;
-      worker.off('message', on);
-      resolve(m);
-    };
-    worker.on('message', on);
-    if (message !== undefined) worker.postMessage(message);
-  });
-}
-
-function quantile(sorted: number[], q: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-}
 
 async function main() {
-  const server = tsWorker('./lib/chat_worker.ts', { users: CONNECTIONS });
+  const server = tsWorker('lib/chat_worker.ts', { users: CONNECTIONS });
   const { chatUrl, users } = await ask<{ chatUrl: string; users: User[] }>(server, undefined, 'ready');
   const pairs: [User, User][] = [];
   for (let i = 0; i < users.length; i += 2) pairs.push([users[i]!, users[i + 1]!]);
   const t0 = performance.now();
-  const clients = Array.from({ length: CLIENT_THREADS }, (_, w) => tsWorker('./lib/chat_clients.ts', {
+  const clients = Array.from({ length: CLIENT_THREADS }, (_, w) => tsWorker('lib/chat_clients.ts', {
     chatUrl, pairs: pairs.filter((_, i) => i % CLIENT_THREADS === w), messages: MESSAGES, pace: PACE,
   })).filter((_, w) => pairs.some((_, i) => i % CLIENT_THREADS === w));
   await Promise.all(clients.map((c) => ask(c, undefined, 'ready')));
