@@ -234,6 +234,19 @@ describe('sending text', () => {
     expect(t.conn().frames()[0]).toMatchObject({ type: 'login' });
   });
 
+  it('a long backlog goes out in order at a pace a chat server allows one sender: ten at once, then one every 1100 ms', async () => {
+    const t = setup();
+    const texts = Array.from({ length: 25 }, (_, i) => `第${i + 1}条`);
+    for (const text of texts) await t.typeAndSend(text);
+    t.open();
+    expect(t.says().map((p) => p.content)).toEqual(texts.slice(0, 10));
+    vi.advanceTimersByTime(1100);
+    expect(t.says().map((p) => p.content)).toEqual(texts.slice(0, 11));
+    vi.advanceTimersByTime(14 * 1100);
+    expect(t.says().map((p) => p.content)).toEqual(texts);
+    expect(t.state.List.filter((m) => m.local.unsent)).toEqual([]);
+  });
+
   it('a tap on a message not sent resends it once the connection is open, and says "网络错误" while it is not', async () => {
     const t = setup();
     await t.typeAndSend('稍后');

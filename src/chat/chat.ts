@@ -21,6 +21,10 @@ import { emoticonIndex, emoticons, transEmo } from './emotion';
 import { buildRecord, isOwn, KIND, loginText, pictureElement, sayText, shownIndex, takeFrame, type ChatMessage, type Outgoing } from './message';
 import { takeChatWebSoket, type ChatLink, type ChatSocketHandle } from './socket';
 
+/** Waiting messages sent at once on a new connection, then one each gap. */
+const BACKLOG_BURST = 10;
+const BACKLOG_GAP_MS = 1100;
+
 export const CIVIL_TEXT = '该平台为文明聊天交友平台';
 export const BAD_WORDS_TEXT = '请勿输入不良言语';
 export const EMPTY_TEXT = '请输入聊天内容';
@@ -158,14 +162,32 @@ function chatScreen(c: ScreenContext<State>) {
   };
   const markSent = (m: Shown) => replace(m, { key: m.local.key, unsent: false });
   let checking = false;
+  // A backlog goes out at a pace a chat server allows one sender (a few at once, then about
+  // one a second): past its allowance a server refuses frames, and a refused say is lost.
+  let backlogTokens = BACKLOG_BURST;
+  let backlogFilled = Date.now();
+  let backlogWaiting = false;
+  const backlogToken = (): boolean => {
+    const now = Date.now();
+    backlogTokens = Math.min(BACKLOG_BURST, backlogTokens + (now - backlogFilled) / BACKLOG_GAP_MS);
+    backlogFilled = now;
+    if (backlogTokens < 1) return false;
+    backlogTokens -= 1;
+    return true;
+  };
   /** `asked`: the user tapped a waiting record, and hears when its check gets no answer again. */
   const flush = (asked = false) => {
-    if (checking) return;
+    if (checking || backlogWaiting) return;
     for (const m of [...s.List]) {
       if (!m.local.unsent) continue;
       if (!ws || !ws.open) return;
       if (m.local.check !== undefined) {
         void recheck(m, m.local.check, asked);
+        return;
+      }
+      if (!backlogToken()) {
+        backlogWaiting = true;
+        later(BACKLOG_GAP_MS, () => { backlogWaiting = false; flush(); });
         return;
       }
       if (!ws.send(sayText(m))) return;
