@@ -39,7 +39,8 @@ function startOf(root: HTMLElement): HTMLElement | undefined {
 export function focusInto(root: () => HTMLElement | null | undefined, still: () => boolean = () => true, patience = 3000): void {
   const until = performance.now() + patience;
   const attempt = () => {
-    if (!still()) return;
+    // A retry may outlive the page it was for (a host torn down while a window still loads).
+    if (typeof document === 'undefined' || !still()) return;
     const el = root();
     // What opened may place focus itself (a box focusing its main button once it has loaded);
     // focus left in a box that is going away does not count.
