@@ -8,6 +8,10 @@
  *
  *   npm run bench:taps        (RUNS=3 CPU=4 by default; builds the client first)
  *
+ * PROFILE='tab "首页"' prints where the script time of that step's tap went (self time by
+ * function, from a CPU profile; build with `npx vite build --minify false` and SKIP_BUILD=1
+ * for readable names).
+ *
  * A member is signed in, so the message centre has a conversation and the chat opens. The
  * path waits, after each tap, until the screen it opens is in place and then a moment more,
  * so one interaction's work never runs into the next one's.
@@ -65,12 +69,22 @@ async function frameShown(page: Page, name: string, content: string): Promise<vo
 }
 /** The window's own back control where it has one. */
 async function back(page: Page, name: string): Promise<void> {
-  await win(page, name).getByRole('button', { name: '返回', exact: true }).first().click();
+  await press(page, win(page, name).getByRole('button', { name: '返回', exact: true }).first());
 }
 
 interface Step { name: string; tap(page: Page): Promise<void>; done(page: Page): Promise<void> }
 
-const tapOn = (l: (p: Page) => Locator) => (p: Page) => l(p).click();
+/**
+ * A tap at the control's centre as raw input: the driver's own click checks would run a
+ * listener of its own in the page during the interaction being measured.
+ */
+async function press(page: Page, l: Locator): Promise<void> {
+  await l.waitFor({ state: 'visible' });
+  const box = await l.boundingBox();
+  if (!box) throw new Error('the control has no box');
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+const tapOn = (l: (p: Page) => Locator) => (p: Page) => press(p, l(p));
 
 const rowOf = (name: string) => (p: Page) => frame(p, 'personal').getByRole('button', { name, exact: true });
 const personalRow = (text: string, screen: string): Step[] => [
@@ -116,6 +130,32 @@ function describe(frames: Frame[], start: number, end: number): string {
   return `${scripts.join('; ') || 'no script'} | style+layout+paint ${style.toFixed(0)}`;
 }
 
+type Profile = { nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
+
+/** Self and total time by function of a CPU profile. */
+function printProfile(profile: Profile) {
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const key = (id: number) => { const f = byId.get(id)!.callFrame; return `${f.functionName || '(anonymous)'} ${short(f.url)}:${f.lineNumber}`; };
+  profile.samples?.forEach((id, i) => {
+    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    self.set(key(id), (self.get(key(id)) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const k = key(at);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      total.set(k, (total.get(k) ?? 0) + dt);
+    }
+  });
+  const top = (m: Map<string, number>, n: number) => [...m].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, n)
+    .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+  console.log(`\nself time:\n${top(self, 25)}\n\ntotal time:\n${top(total, 40)}`);
+}
+
 async function once(browser: Awaited<ReturnType<typeof launch>>, apiUrl: string): Promise<Measured[]> {
   const { context, page } = await phonePage(browser, CPU);
   try {
@@ -136,9 +176,17 @@ async function once(browser: Awaited<ReturnType<typeof launch>>, apiUrl: string)
     await page.waitForTimeout(1500);
 
     const starts: number[] = [];
+    const cdp = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
     for (const step of PATH) {
       starts.push(await page.evaluate(() => performance.now()));
+      const profiled = cdp && step.name === process.env.PROFILE;
+      if (profiled) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
       await step.tap(page);
+      if (profiled) {
+        // The tap's own task and the frame after it.
+        await page.waitForTimeout(300);
+        printProfile((await cdp.send('Profiler.stop')).profile);
+      }
       await step.done(page);
       await page.waitForTimeout(SETTLE_MS);
     }

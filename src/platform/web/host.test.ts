@@ -222,12 +222,12 @@ describe('host states', () => {
 });
 
 describe('tab bar', () => {
-  it('a tap moves the highlight and reports the click; setSelect moves it silently', async () => {
+  it('a tap moves the highlight and, once that is drawn, reports the click; setSelect moves it silently', async () => {
     const { el, p } = await mounted({ root: screen('root') });
     const bar = p.hostFor({ window: 'root' }).component('tabBar');
     const reports: unknown[] = [];
     bar.open(tabBarOptions(375, 'res/icons/'), (r) => reports.push(r));
-    await settle();
+    await vi.waitFor(() => expect(el.querySelector('.lumo-tabbar')).not.toBeNull());
     const tabs = () => [...el.querySelectorAll<HTMLElement>('[data-window="root"] [role="tab"]')];
     const selected = () => tabs().findIndex((t) => t.getAttribute('aria-selected') === 'true');
     expect(tabs().map((t) => t.getAttribute('aria-label') ?? t.textContent?.trim())).toEqual(['首页', '同城', 'VIP', '消息', '我的']);
@@ -235,6 +235,7 @@ describe('tab bar', () => {
     tabs()[3]!.click();
     await settle();
     expect(selected()).toBe(3);
+    await vi.waitFor(() => expect(reports).toEqual([{ eventType: 'click', index: 3 }]));
     bar.setSelect(1);
     await settle();
     expect(selected()).toBe(1);
