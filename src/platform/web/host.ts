@@ -202,9 +202,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   };
 
   // Logic and view of each screen, loaded once; a failed load is tried again next time.
-  // Once loaded, a screen builds at once, as on the phone.
   type Loaded = { def: unknown; view: Component };
-  const loaded = new Map<string, Loaded>();
   const loads = new Map<string, Promise<Loaded | undefined>>();
   const load = (name: string): Promise<Loaded | undefined> => {
     const entry = registry[name];
@@ -214,7 +212,6 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       p = Promise.all([entry.logic(), entry.view()])
         .then(([logic, v]) => {
           const l = { def: logic.default, view: markRaw(v.default) };
-          loaded.set(name, l);
           view.views[name] = l.view;
           return l;
         })
@@ -232,15 +229,11 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     stage.setInstance(slot, instance);
   };
   const build = (slot: Slot) => {
-    const now = loaded.get(slot.screen);
-    if (now) {
-      startIn(slot, now);
-      return;
-    }
     const at = slot.serial;
     const screen = slot.screen;
-    // A first build starts in a task of its own: at start-up the shell and its first frame
-    // would otherwise be one long task of the main thread, held from input and painting.
+    // A build starts in a task of its own, also for a screen loaded before: the tap that
+    // opened it paints first (the window, under its loading overlay), and at start-up the
+    // shell and its first frame are not one long task held from input and painting.
     const job = load(screen).then(nextTask).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
       if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
@@ -344,7 +337,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         setTimeout(() => el.remove(), 300);
       },
       // The page always draws under the bar (viewport-fit=cover); only the inset is ours to tell.
-      hostStatusBar: () => ({ height: statusBarInset() }),
+      hostStatusBar: () => ({ height: (inset ??= statusBarInset()) }),
       hostNotify: (o) => notify(o),
       hostReloadScreen: () => stage.reloadScreen(from),
       hostQuit: () => {
@@ -366,8 +359,11 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
 
   let backKey: { opened(): void } | undefined;
   let mountedEl: Element | undefined;
+  // Read once per window size: reading it makes the browser lay the page out at once.
+  let inset: number | undefined;
 
   const measure = () => {
+    inset = undefined;
     view.size.width = Math.min(window.innerWidth, MAX_APP_WIDTH);
     view.size.height = window.innerHeight;
     // 1rem = 100 points of the 750-wide design.

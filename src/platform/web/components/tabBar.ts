@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { TabBar, TabBarOptions, TabBarReport } from '../../tabbar';
 import type { WebEnv } from './index';
 import TabBarView from './TabBarView.vue';
+import { afterPaint } from '../paint';
 
 /** What the bar's view draws. */
 export interface TabBarModel {
@@ -32,22 +33,6 @@ export function iconsReady(urls: string[], wait = ICONS_WAIT_MS): Promise<void> 
     Promise.all(each).then(() => undefined),
     new Promise<void>((resolve) => { setTimeout(resolve, wait); }),
   ]);
-}
-
-/**
- * Runs `fn` once the browser has painted what is on the page now: the tapped item's
- * highlight shows before the work the tap starts. A hidden page paints no frames, so a
- * timer stands in.
- */
-function afterPaint(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
 }
 
 /** The tab bar drawn inside the main window over its frames. */
