@@ -126,8 +126,9 @@ function describe(frames: Frame[], start: number, end: number): string {
   if (!inside.length) return '(no long frame)';
   const scripts = inside.flatMap((f) => f.scripts).sort((a, b) => b.d - a.d).slice(0, 4)
     .map((s) => `${s.invoker}${s.fn && !s.invoker.includes(s.fn) ? ` ${s.fn}` : ''}${s.url ? ` (${short(s.url)})` : ''} ${s.d.toFixed(0)}${s.layout ? ` [forced layout ${s.layout.toFixed(0)}]` : ''}`);
+  const render = inside.reduce((a, f) => a + f.render, 0);
   const style = inside.reduce((a, f) => a + f.style, 0);
-  return `${scripts.join('; ') || 'no script'} | style+layout+paint ${style.toFixed(0)}`;
+  return `${scripts.join('; ') || 'no script'} | rendering ${render.toFixed(0)} (style and layout ${style.toFixed(0)})`;
 }
 
 type Profile = { nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
@@ -243,7 +244,7 @@ async function main() {
       ['interaction', 'runs', 'median', 'max', 'input delay', 'handlers', 'events'],
       ...rows.map((r) => [r.label, r.n, ms(r.med), ms(r.max), ms(r.delay), ms(r.handlers), r.events]),
     ]));
-    console.log('\nwhat ran in the frames of each, in its worst run (script by invoker, then style, layout and paint):');
+    console.log('\nwhat ran in the long frames of each, in its worst run (script by invoker; then the frame\'s rendering):');
     for (const r of rows) console.log(`${ms(r.max).padStart(7)}  ${r.label}: ${r.what}`);
     const over = rows.filter((r) => r.med > 100);
     console.log(`\naim: every tap at or under 100 ms; ${over.length ? `over it: ${over.map((r) => r.label).join(', ')}` : 'all are'}`);
