@@ -1,6 +1,8 @@
-import { markRaw, reactive } from 'vue';
+import { defineAsyncComponent, markRaw, reactive } from 'vue';
 import type { ChatBox, ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent } from '../../chatBox';
-import ChatBoxView from './ChatBoxView.vue';
+
+// Drawn only in a chat: its code loads with the first box, not with the app's first screen.
+const ChatBoxView = defineAsyncComponent(() => import('./ChatBoxView.vue'));
 
 /** What the drawn box and its controller share. */
 export interface WebChatBox extends ChatBox {

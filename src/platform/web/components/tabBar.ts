@@ -53,8 +53,9 @@ export function tabBar(env: WebEnv): TabBar {
     open(o, onReport) {
       report = onReport;
       const at = ++opening;
-      // Labels and icons appear together: the bar is drawn once its pictures are in.
-      void iconsReady(o.items.flatMap((item) => [item.icon, item.selectedIcon])).then(() => {
+      // Labels and icons appear together: the bar is drawn once the icons it opens with are
+      // in (the other state's load with the bar, long before a tap shows them).
+      void iconsReady(o.items.map((item, i) => (i === o.selectedIndex ? item.selectedIcon : item.icon))).then(() => {
         if (at !== opening) return;
         model.options = markRaw(o);
         model.selected = o.selectedIndex;
