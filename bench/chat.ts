@@ -55,9 +55,9 @@ async function burstServer(): Promise<{ url: string; logged(): Promise<WebSocket
   let latest: WebSocket | undefined;
   wss.on('connection', (ws) => {
     ws.on('message', (data) => {
-      let frame: { type?: unknown } = {};
+      let frame: { type?: unknown };
       try { frame = JSON.parse(String(data)) as { type?: unknown }; } catch { return; }
-      if (frame.type !== 'login') return;
+      if (frame?.type !== 'login') return;
       ws.send(JSON.stringify({ type: 'login', status: 1 }));
       latest = ws;
       for (const w of waiting) w(ws);

@@ -60,10 +60,11 @@ test.describe('tab shell', () => {
       w.__early = 0;
       w.__frames = 0;
       const look = () => {
-        const titles = [...document.querySelectorAll('.lumo-tabbar__title')].filter((t) => t.getClientRects().length > 0);
+        const drawn = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+        const titles = [...document.querySelectorAll('.lumo-tabbar__title')].filter(drawn);
         if (titles.length) {
           w.__frames++;
-          const icons = [...document.querySelectorAll<HTMLImageElement>('.lumo-tabbar img')].filter((i) => i.getClientRects().length > 0);
+          const icons = [...document.querySelectorAll<HTMLImageElement>('.lumo-tabbar img')].filter(drawn);
           if (!icons.length || icons.some((i) => !i.complete || i.naturalWidth === 0)) w.__early++;
         }
         requestAnimationFrame(look);

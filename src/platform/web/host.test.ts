@@ -64,13 +64,14 @@ describe('drawing the stage', () => {
     host.hostOpenWindow({ name: 'ghost', screen: 'no_such_screen' });
     await settle();
     const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.hasAttribute('inert') ? 'inert' : 'live'}`);
-    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'b:3:live']);
+    // A covered window goes out of reach in the frame after the one that shows its cover.
+    await vi.waitFor(() => expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'b:3:live']));
     expect(p.stage.window('ghost')).toBeUndefined();
 
     // Bringing "a" forward changes its stacking, not its place among the elements.
     host.hostOpenWindow({ name: 'a', screen: 'a' });
     await settle();
-    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'b:2:inert']);
+    await vi.waitFor(() => expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'b:2:inert']));
     expect(el.querySelector('[data-window="a"] .probe')?.textContent).toBe('A');
   });
 

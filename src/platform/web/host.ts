@@ -237,7 +237,12 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
     const job = load(screen).then(nextTask).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
       if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
-      startIn(slot, l);
+      // A screen that fails to start is reported on its own, as the stage reports its builds.
+      try {
+        startIn(slot, l);
+      } catch (e) {
+        queueMicrotask(() => { throw e; });
+      }
     });
     building.add(job);
     void job.finally(() => building.delete(job));
