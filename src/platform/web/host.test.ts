@@ -82,8 +82,11 @@ describe('drawing the stage', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
-    // A first build starts in a task of its own.
-    await vi.advanceTimersByTimeAsync(0);
+    // A build loads the screen's code, then starts it, each in a task of its own.
+    await vi.waitUntil(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      return !!p.stage.find({ window: 'a' })?.instance;
+    });
     await settle();
     const slot = el.querySelector<HTMLElement>('[data-window="a"] .lumo-slot')!;
     expect(slot.querySelector('.lumo-loading--fading')).not.toBeNull();

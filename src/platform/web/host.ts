@@ -231,10 +231,11 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   const build = (slot: Slot) => {
     const at = slot.serial;
     const screen = slot.screen;
-    // A build starts in a task of its own, also for a screen loaded before: the tap that
-    // opened it paints first (the window, under its loading overlay), and at start-up the
-    // shell and its first frame are not one long task held from input and painting.
-    const job = load(screen).then(nextTask).then((l) => {
+    // A build starts in a task of its own, also for a screen loaded before, and so does the
+    // loading of its code: the tap that opened it paints first (the window, under its loading
+    // overlay), and at start-up the shell and its first frame are not one long task held
+    // from input and painting.
+    const job = nextTask().then(() => load(screen)).then(nextTask).then((l) => {
       // Rebuilt or closed while loading: the newer build owns the slot.
       if (!l || slot.serial !== at || slot.screen !== screen || stage.find(slot.address) !== slot) return;
       // A screen that fails to start is reported on its own, as the stage reports its builds.
