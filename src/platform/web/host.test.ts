@@ -226,7 +226,7 @@ describe('host states', () => {
 });
 
 describe('tab bar', () => {
-  it('a tap moves the highlight and, once that is drawn, reports the click; setSelect moves it silently', async () => {
+  it('a tap moves the highlight and reports the click; setSelect moves it silently', async () => {
     const { el, p } = await mounted({ root: screen('root') });
     const bar = p.hostFor({ window: 'root' }).component('tabBar');
     const reports: unknown[] = [];
@@ -239,7 +239,7 @@ describe('tab bar', () => {
     tabs()[3]!.click();
     await settle();
     expect(selected()).toBe(3);
-    await vi.waitFor(() => expect(reports).toEqual([{ eventType: 'click', index: 3 }]));
+    expect(reports).toEqual([{ eventType: 'click', index: 3 }]);
     bar.setSelect(1);
     await settle();
     expect(selected()).toBe(1);

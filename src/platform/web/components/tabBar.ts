@@ -2,7 +2,6 @@ import { markRaw, reactive } from 'vue';
 import type { TabBar, TabBarOptions, TabBarReport } from '../../tabbar';
 import type { WebEnv } from './index';
 import TabBarView from './TabBarView.vue';
-import { afterPaint } from '../paint';
 
 /** What the bar's view draws. */
 export interface TabBarModel {
@@ -23,7 +22,9 @@ export function tabBar(env: WebEnv): TabBar {
     openedWidth: 0,
     tap(index) {
       model.selected = index;
-      afterPaint(() => report({ eventType: 'click', index }));
+      // The frame the report switches to is built in a task after this one (the host builds
+      // every screen so): the tap's own frame paints the highlight and the switch at once.
+      report({ eventType: 'click', index });
     },
   });
   return {
