@@ -1,7 +1,10 @@
 /**
- * An open chat screen under a burst: the peer sends 1000 messages within one second (each
- * with an emoticon token), the chat server pushes them, and the screen draws them on a
- * phone-sized Chromium with its CPU slowed 4x. Measured in the page: every bubble drawn,
+ * An open chat screen under a burst: 1000 messages from the peer pushed within one second
+ * (each with an emoticon token), and the screen draws them on a phone-sized Chromium with
+ * its CPU slowed 4x. The burst is a stress of the screen, not of the chat server: the page's
+ * chat socket is pointed at this benchmark's own socket server, which speaks the frames the
+ * page expects (its `login` answered, then the pushed records), so the sandbox's limits on a
+ * sender stay as they are. History and profile still come from the sandbox. Measured in the page: every bubble drawn,
  * the longest task, long tasks over 50 ms, and the time from the first bubble until the
  * list is still (no more bubbles, no more scrolling). Beside it, the limit: a static page
  * that appends the same 1000 bubbles at the same pace and keeps its end in view.
@@ -13,8 +16,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
-import type { Page } from 'playwright-core';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { BrowserContext, Page } from 'playwright-core';
 import { launch, phonePage } from './lib/browser';
 import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
@@ -41,6 +45,52 @@ async function signInNode(apiUrl: string, who: { phone: string; pwd: string }): 
   const reply = (await res.json()) as { data?: unknown };
   const cookie = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
   return { uid: Number(reply.data), cookie };
+}
+
+/** The benchmark's chat socket server: answers `login`, and pushes to the page that sent it. */
+async function burstServer(): Promise<{ url: string; logged(): Promise<WebSocket>; close(): Promise<void> }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+  let waiting: ((ws: WebSocket) => void)[] = [];
+  let latest: WebSocket | undefined;
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      let frame: { type?: unknown };
+      try { frame = JSON.parse(String(data)) as { type?: unknown }; } catch { return; }
+      if (frame?.type !== 'login') return;
+      ws.send(JSON.stringify({ type: 'login', status: 1 }));
+      latest = ws;
+      for (const w of waiting) w(ws);
+      waiting = [];
+    });
+  });
+  return {
+    url: `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`,
+    logged: () => (latest && latest.readyState === latest.OPEN ? Promise.resolve(latest) : new Promise((r) => waiting.push(r))),
+    close: () => new Promise<void>((resolve) => {
+      for (const c of wss.clients) c.terminate();
+      wss.close(() => resolve());
+    }),
+  };
+}
+
+/**
+ * Points the page's chat socket at `socketUrl`: the settings written into the page and the
+ * page's allowed connections name the sandbox's chat server, so both are rewritten.
+ */
+async function pointSocketAt(context: BrowserContext, apiUrl: string, sandboxChat: string, socketUrl: string): Promise<void> {
+  const origin = new URL(apiUrl);
+  await context.route((u) => u.origin === origin.origin && (u.pathname === '/' || u.pathname === '/index.html'), async (route) => {
+    const res = await route.fetch();
+    const headers = { ...res.headers() };
+    delete headers['content-encoding'];
+    delete headers['content-length'];
+    const swap = (t: string) => t.split(sandboxChat).join(socketUrl);
+    for (const k of Object.keys(headers)) headers[k] = swap(headers[k]!);
+    const body = await res.text();
+    if (!body.includes(sandboxChat)) throw new Error('the page does not name the sandbox chat server');
+    await route.fulfill({ status: res.status(), headers, body: swap(body) });
+  });
 }
 
 /** The watchers of a page: long tasks, bubbles added under `sel`, scrolling of `scroller`. */
@@ -88,7 +138,10 @@ async function measure(page: Page, expected: number, start: () => Promise<void>)
 }
 
 async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<ReturnType<typeof startSandbox>>): Promise<Run & { sent: number }> {
-  const { context, page } = await phonePage(browser, CPU);
+  // The page's own socket goes to the benchmark's server; no service worker answers for the page.
+  const { context, page } = await phonePage(browser, CPU, { serviceWorkers: 'block' });
+  const server = await burstServer();
+  await pointSocketAt(context, sb.apiUrl, sb.chatUrl, server.url);
   await page.addInitScript(WATCH);
   await page.goto(sb.apiUrl);
   await page.locator('.lumo-tabbar').waitFor({ timeout: 60_000 });
@@ -110,11 +163,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
 
   const peer = await signInNode(sb.apiUrl, VISITOR);
   const member = await signInNode(sb.apiUrl, MEMBER);
-  const ws = new WebSocket(sb.chatUrl, { headers: { cookie: peer.cookie } });
-  await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
-  const ack = new Promise<void>((resolve) => ws.on('message', (d) => { if (String(d).includes('"login"')) resolve(); }));
-  ws.send(JSON.stringify({ type: 'login', userid: peer.uid, friendid: member.uid }));
-  await ack;
+  const ws = await server.logged();
   await page.evaluate(({ sel, sc }) => (window as unknown as { __watch(a: string, b: string): void }).__watch(sel, sc), { sel: `${win} .chat__items`, sc: `${win} .paged-list` });
 
   let sent = 0;
@@ -132,13 +181,17 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
     await new Promise<void>((resolve) => {
       const t = setInterval(() => {
         for (let k = 0; k < perStep && sent < FRAMES; k++, sent++) {
-          ws.send(JSON.stringify({ type: 'say', param: { from_client_id: member.uid, userid: peer.uid, to_id: member.uid, content: text(sent), type: 0, identification: 0, voice_time: 0, add_time: '2026-12-24 10:00' } }));
+          // As the chat server pushes a stored record to its recipient.
+          ws.send(JSON.stringify({
+            id: 100_000 + sent, from_client_id: member.uid, userid: peer.uid, to_id: member.uid, friend_name: '游客小林', friend_avatar: '',
+            content: text(sent), type: 0, identification: 0, voice_time: 0, add_time: '2026-12-24 10:00', client_id: member.uid,
+          }));
         }
         if (sent >= FRAMES) { clearInterval(t); resolve(); }
       }, STEP_MS);
     });
   });
-  ws.close();
+  await server.close();
   if (tracing) {
     const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete' as never, (() => r()) as never));
     await tracing.send('Tracing.end');
@@ -222,7 +275,9 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
 async function main() {
   ensureBuilt();
   const sb = await startSandbox();
-  const browser = await launch();
+  // The page whose settings this benchmark rewrites has no address of its own to the browser,
+  // which would then keep it from loopback sockets; the benchmark's socket server is one.
+  const browser = await launch(['--disable-features=LocalNetworkAccessChecks']);
   const dir = path.join(ROOT, 'bench/static');
   fs.mkdirSync(path.join(dir, 'emotion'), { recursive: true });
   for (const e of emoticons) fs.copyFileSync(path.join(ROOT, 'src/res/img/emotion', `${e.name}.png`), path.join(dir, 'emotion', `${e.name}.png`));

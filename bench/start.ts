@@ -9,6 +9,9 @@
  *   page) and means what a user sees: a tap at its centre reaches it, no launch view or
  *   loading overlay over it at 10 % opacity or more, its pictures loaded, and the home
  *   screen shows its city label and occupation cells, as the static page does;
+ * - "home ready" is the first poll at which the loading overlay's fade (1000 ms by design) has
+ *   begun with home's label, cells and pictures drawn beneath it: what the app can make of
+ *   the fade; the static page, having no overlay, is ready when it is visible;
  * - the tab bar opens 300 ms after the shell starts by design; it is compared less 300 ms;
  * - app and static runs interleaved (order alternating), medians with their spread.
  *
@@ -28,18 +31,27 @@ const CPU = Number(process.env.CPU) || 4;
 /** The shell opens the tab bar this long after it starts. */
 const BAR_DELAY = 300;
 
-const MARKS: Record<'app' | 'static', Record<'home' | 'bar', Mark>> = {
+type Row = 'ready' | 'home' | 'bar';
+
+const HOME: Mark = {
+  box: '[data-frame="home"] .lumo-screen',
+  covers: ['#launch', '[data-frame="home"] .lumo-loading'],
+  text: '[data-frame="home"] .home__city-name',
+  cells: { sel: '[data-frame="home"] .home__cell', min: 2 },
+};
+const STATIC_HOME: Mark = { box: '[data-frame="home"] .lumo-screen', text: '.loc', cells: { sel: '.grid span', min: 2 } };
+
+const MARKS: Record<'app' | 'static', Record<Row, Mark>> = {
   app: {
-    home: {
-      box: '[data-frame="home"] .lumo-screen',
-      covers: ['#launch', '[data-frame="home"] .lumo-loading'],
-      text: '[data-frame="home"] .home__city-name',
-      cells: { sel: '[data-frame="home"] .home__cell', min: 2 },
-    },
+    // The overlay's fade (1000 ms by design) has begun, with home drawn under it.
+    ready: { ...HOME, covers: ['#launch'], fading: '[data-frame="home"] .lumo-loading' },
+    home: HOME,
     bar: { box: '.lumo-tabbar', covers: ['#launch'] },
   },
   static: {
-    home: { box: '[data-frame="home"] .lumo-screen', text: '.loc', cells: { sel: '.grid span', min: 2 } },
+    // The static page has no overlay: it is ready when it is visible.
+    ready: STATIC_HOME,
+    home: STATIC_HOME,
     bar: { box: '.lumo-tabbar' },
   },
 };
@@ -47,14 +59,14 @@ const MARKS: Record<'app' | 'static', Record<'home' | 'bar', Mark>> = {
 type Kind = keyof typeof MARKS;
 
 
-async function once(browser: Browser, kind: Kind, url: string): Promise<Record<'home' | 'bar', number>> {
+async function once(browser: Browser, kind: Kind, url: string): Promise<Record<Row, number>> {
   const { context, page } = await phonePage(browser, CPU);
   try {
     const cdp = await context.newCDPSession(page);
     const nav = cdp.send('Page.navigate', { url });
     const t = await pollVisible(cdp, url, MARKS[kind]);
     await nav;
-    return t as Record<'home' | 'bar', number>;
+    return t as Record<Row, number>;
   } finally {
     await context.close();
   }
@@ -72,7 +84,7 @@ async function main() {
   const statics = await serveFolder(path.join(ROOT, 'bench/static'));
   const browser = await launch();
   const pages: Record<Kind, string> = { app: sandbox.apiUrl, static: `${statics.url}start.html` };
-  const times: Record<Kind, { home: number[]; bar: number[] }> = { app: { home: [], bar: [] }, static: { home: [], bar: [] } };
+  const times: Record<Kind, Record<Row, number[]>> = { app: { ready: [], home: [], bar: [] }, static: { ready: [], home: [], bar: [] } };
   try {
     // One unmeasured load of each warms the server and the browser's own start.
     for (const run of [-1, ...Array.from({ length: RUNS }, (_, i) => i)]) {
@@ -80,6 +92,7 @@ async function main() {
       for (const kind of order) {
         const t = await once(browser, kind, pages[kind]);
         if (run < 0) continue;
+        times[kind].ready.push(t.ready);
         times[kind].home.push(t.home);
         times[kind].bar.push(kind === 'app' ? t.bar - BAR_DELAY : t.bar);
       }
@@ -88,10 +101,15 @@ async function main() {
     process.stdout.write('\n');
 
     const rows: (string | number)[][] = [['visible', 'app median', 'app IQR (min–max)', 'static median', 'static IQR (min–max)', 'app/static']];
-    for (const n of ['home', 'bar'] as const) {
+    const label: Record<Row, string> = {
+      ready: 'home ready (fade begun over it)',
+      home: 'home screen',
+      bar: `tab bar (app less ${BAR_DELAY} ms)`,
+    };
+    for (const n of ['ready', 'home', 'bar'] as const) {
       const a = median(times.app[n]);
       const s = median(times.static[n]);
-      rows.push([n === 'home' ? 'home screen' : `tab bar (app less ${BAR_DELAY} ms)`, ms(a), spread(times.app[n]), ms(s), spread(times.static[n]), `${(a / s).toFixed(2)}x`]);
+      rows.push([label[n], ms(a), spread(times.app[n]), ms(s), spread(times.static[n]), `${(a / s).toFixed(2)}x`]);
     }
     console.log(`\nStart-up, ${RUNS} interleaved runs, CPU ${CPU}x slower, 390x844, fresh context each run`);
     console.log(table(rows));

@@ -48,6 +48,41 @@ test.describe('tab shell', () => {
     for (const b of await items.all()) expect((await b.boundingBox())!.width).toBeCloseTo(390 / 5, 0);
   });
 
+  test('the bar draws its labels and its icons in the same frame, also when the icons come late', async ({ page, sandbox }) => {
+    // Slow icons: a bar that draws its labels at once shows them over empty icon places.
+    await page.route('**/res/icons/tab_*', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    // Every frame from the start: labels painted while a shown icon has not loaded.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __early: number; __frames: number };
+      w.__early = 0;
+      w.__frames = 0;
+      const look = () => {
+        const drawn = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+        const titles = [...document.querySelectorAll('.lumo-tabbar__title')].filter(drawn);
+        if (titles.length) {
+          w.__frames++;
+          const icons = [...document.querySelectorAll<HTMLImageElement>('.lumo-tabbar img')].filter(drawn);
+          if (!icons.length || icons.some((i) => !i.complete || i.naturalWidth === 0)) w.__early++;
+        }
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(sandbox.apiUrl);
+    await started(page);
+    await expect(bar(page).locator('img:visible')).toHaveCount(5);
+    await page.waitForTimeout(300);
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __early: number; __frames: number };
+      return { early: w.__early, frames: w.__frames };
+    });
+    expect(seen.frames).toBeGreaterThan(0);
+    expect(seen.early).toBe(0);
+  });
+
   test('switches tabs: the frame, its header and the highlight follow', async ({ app }) => {
     await started(app);
     const cases = [

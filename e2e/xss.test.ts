@@ -142,7 +142,8 @@ test.describe('hostile markup', () => {
     await expect(detail).toContainText(marker(PAYLOADS.length - 1));
     await detail.getByRole('button', { name: '返回' }).click();
     await page.getByRole('tab', { name: '首页' }).click();
-    // A list of one occupation: its title and rows.
+    // A list of one occupation: its title and rows (the tab is rebuilt: its grid comes first).
+    await expect(home(page).locator('.home__cell').first()).toContainText(PAYLOADS[1]!);
     await home(page).locator('.home__cell').first().click();
     const list = win(page, 'model_type');
     await expect(list.locator('header h1')).toContainText(PAYLOADS[1]!);

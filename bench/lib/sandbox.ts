@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { createServer } from '../../server/app';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-export const DIST_DIR = path.join(ROOT, 'dist');
+/** The built client; DIST=folder (with SKIP_BUILD=1) measures another build, say an earlier one. */
+export const DIST_DIR = process.env.DIST ? path.resolve(process.env.DIST) : path.join(ROOT, 'dist');
 
 /** Builds the client afresh, so a run never measures a stale `dist/` (SKIP_BUILD=1 uses the one there). */
 export function ensureBuilt(): void {

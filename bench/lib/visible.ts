@@ -17,6 +17,11 @@ export interface Mark {
   text?: string;
   /** Elements of which at least `min` must be present. */
   cells?: { sel: string; min: number };
+  /**
+   * A cover that must have begun to fade (its own opacity under 1, or gone) while the
+   * mark's content is already drawn beneath it: the content is there as the fade starts.
+   */
+  fading?: string;
 }
 
 /** The page-side check, as text: the transpiler running this file may wrap functions in helpers the page lacks. */
@@ -48,6 +53,14 @@ const CHECK = `(function (marks, done) {
     for (var k = 0; k < imgs.length; k++) {
       var im = imgs[k];
       if (im.getAttribute('src') && !(im.complete && im.naturalWidth > 0) && getComputedStyle(im).display !== 'none') return false;
+    }
+    if (m.fading) {
+      // Drawn beneath a cover that has begun to fall: laid out, its pictures in, though the
+      // cover still takes the taps.
+      var f = document.querySelector(m.fading);
+      if (f && parseFloat(getComputedStyle(f).opacity) >= 0.999) return false;
+      var tr = document.querySelector(m.text || m.box).getBoundingClientRect();
+      return tr.width > 0 && tr.height > 0;
     }
     var r = el.getBoundingClientRect();
     var l = Math.max(r.left, 0), t = Math.max(r.top, 0), rr = Math.min(r.right, innerWidth), b = Math.min(r.bottom, innerHeight);

@@ -406,6 +406,8 @@ describe.each(hosts)('%s', (_name, make) => {
       expect(() => hx.host('root').hostCallInScreen('a', undefined, 'fail', 'op failed')).not.toThrow();
       expect(() => hx.host('root').hostOpenWindow({ name: 'a2', screen: 'a', params: { fail: 'start failed' } })).not.toThrow();
       expect(hx.stage.windows.map((w) => w.name)).toEqual(['root', 'a', 'a2']);
+      // The web host builds a screen in a task after the one that opened it.
+      await hx.settle();
 
       const heard: string[] = [];
       hx.host('a2').hostListen('keyback', () => { throw new Error('handler failed'); });

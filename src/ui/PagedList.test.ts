@@ -6,6 +6,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
 import LazyImg from './LazyImg';
 import { createPullList } from '../platform/common/pullList';
+
+/** Loaded pictures fade in together at the next frame. */
+const nextFrame = () => new Promise<void>((r) => { requestAnimationFrame(() => r()); });
 import type { MoreInfo, PullList, PullListOptions } from '../platform/pullList';
 
 // Vant's style sheets are for the browser; Node cannot import them.
@@ -253,6 +256,7 @@ describe('LazyImg', () => {
     expect(io.watched.has(a!.element)).toBe(false);
     expect(imgs[0]!.classes()).not.toContain('lazy-img__pic--shown');
     await imgs[0]!.trigger('load');
+    await nextFrame();
     expect(imgs[0]!.classes()).toContain('lazy-img__pic--shown');
 
     w.unmount();
@@ -288,6 +292,7 @@ describe('LazyImg', () => {
     await near();
     expect(await flushed()).toEqual(['a.jpg']);
     await img.trigger('load');
+    await nextFrame();
     expect(w.find('.lazy-img').classes()).not.toContain('lazy-img--failed');
     expect(img.classes()).toContain('lazy-img__pic--shown');
   });
@@ -299,6 +304,7 @@ describe('LazyImg', () => {
     await img.trigger('error');
     expect(box()).toContain('lazy-img--failed');
     await img.trigger('load');
+    await nextFrame();
     expect(box()).not.toContain('lazy-img--failed');
     expect(img.classes()).toContain('lazy-img__pic--shown');
 
@@ -308,6 +314,7 @@ describe('LazyImg', () => {
     expect(img.attributes('src')).toBe('b.jpg');
     expect(img.classes()).not.toContain('lazy-img__pic--shown');
     await img.trigger('load');
+    await nextFrame();
     expect(img.classes()).toContain('lazy-img__pic--shown');
   });
 });

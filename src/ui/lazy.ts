@@ -66,6 +66,7 @@ function watch(img: HTMLImageElement, src: string, near: boolean, fresh: boolean
   const pic: Pic = { src, near };
   pics.set(img, pic);
   if (!fresh) {
+    loadedSince.delete(img);
     img.classList.remove(SHOWN_CLASS);
     box.classList.remove(FAILED_CLASS);
   }
@@ -79,10 +80,22 @@ function watch(img: HTMLImageElement, src: string, near: boolean, fresh: boolean
   else pic.stop = whenNear(box, img.closest(`[${LAZY_ROOT_ATTR}]`), reveal);
 }
 
+// Pictures that loaded since the last frame fade in together: a class set per picture as
+// each arrives would restyle the page once per picture.
+const loadedSince = new Set<HTMLImageElement>();
+let fadeFrame = 0;
+function showLoaded() {
+  fadeFrame = 0;
+  for (const img of loadedSince) {
+    img.classList.add(SHOWN_CLASS);
+    (img.parentElement ?? img).classList.remove(FAILED_CLASS);
+  }
+  loadedSince.clear();
+}
 function onLoad(e: Event) {
-  const img = e.target as HTMLImageElement;
-  img.classList.add(SHOWN_CLASS);
-  (img.parentElement ?? img).classList.remove(FAILED_CLASS);
+  loadedSince.add(e.target as HTMLImageElement);
+  if (typeof requestAnimationFrame !== 'function') showLoaded();
+  else fadeFrame ||= requestAnimationFrame(showLoaded);
 }
 
 // Only a failure of the address we set counts: WebKit reports one for an img without an
@@ -91,6 +104,7 @@ function onError(e: Event) {
   const img = e.target as HTMLImageElement;
   const pic = pics.get(img);
   if (!pic?.near || img.getAttribute('src') !== pic.src) return;
+  loadedSince.delete(img);
   (img.parentElement ?? img).classList.add(FAILED_CLASS);
 }
 
@@ -114,6 +128,7 @@ export const vLazySrc: ObjectDirective<HTMLImageElement, string> = {
     watch(img, value, pic.near, false);
   },
   beforeUnmount(img) {
+    loadedSince.delete(img);
     pics.get(img)?.stop?.();
     pics.delete(img);
     img.removeEventListener('load', onLoad);

@@ -3,6 +3,8 @@
  * back to what opened it, and an open dialog or sheet keeps Tab inside itself.
  */
 
+import { afterPaint } from './paint';
+
 const FOCUSABLE = [
   'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
   'textarea:not([disabled])', '[tabindex]:not([tabindex="-1"])', '[contenteditable="true"]',
@@ -56,7 +58,9 @@ export function focusInto(root: () => HTMLElement | null | undefined, still: () 
     }
     if (performance.now() < until) setTimeout(attempt, 16);
   };
-  attempt();
+  // Looked for after the frame that shows what opened: finding it reads the page's layout,
+  // which the tap's own frame would otherwise wait for; the screen builds meanwhile.
+  afterPaint(attempt);
 }
 
 /** Gives focus back to `el` when it can still take it; says whether it did. */

@@ -64,13 +64,14 @@ describe('drawing the stage', () => {
     host.hostOpenWindow({ name: 'ghost', screen: 'no_such_screen' });
     await settle();
     const layers = () => [...el.querySelectorAll<HTMLElement>('.lumo-window')].map((w) => `${w.dataset.window}:${w.style.zIndex}:${w.hasAttribute('inert') ? 'inert' : 'live'}`);
-    expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'b:3:live']);
+    // A covered window goes out of reach in the frame after the one that shows its cover.
+    await vi.waitFor(() => expect(layers()).toEqual(['root:1:inert', 'a:2:inert', 'b:3:live']));
     expect(p.stage.window('ghost')).toBeUndefined();
 
     // Bringing "a" forward changes its stacking, not its place among the elements.
     host.hostOpenWindow({ name: 'a', screen: 'a' });
     await settle();
-    expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'b:2:inert']);
+    await vi.waitFor(() => expect(layers()).toEqual(['root:1:inert', 'a:3:live', 'b:2:inert']));
     expect(el.querySelector('[data-window="a"] .probe')?.textContent).toBe('A');
   });
 
@@ -81,8 +82,11 @@ describe('drawing the stage', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
-    // A first build starts in a task of its own.
-    await vi.advanceTimersByTimeAsync(0);
+    // A build loads the screen's code, then starts it, each in a task of its own.
+    await vi.waitUntil(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      return !!p.stage.find({ window: 'a' })?.instance;
+    });
     await settle();
     const slot = el.querySelector<HTMLElement>('[data-window="a"] .lumo-slot')!;
     expect(slot.querySelector('.lumo-loading--fading')).not.toBeNull();
@@ -261,7 +265,7 @@ describe('tab bar', () => {
     const bar = p.hostFor({ window: 'root' }).component('tabBar');
     const reports: unknown[] = [];
     bar.open(tabBarOptions(375, 'res/icons/'), (r) => reports.push(r));
-    await settle();
+    await vi.waitFor(() => expect(el.querySelector('.lumo-tabbar')).not.toBeNull());
     const tabs = () => [...el.querySelectorAll<HTMLElement>('[data-window="root"] [role="tab"]')];
     const selected = () => tabs().findIndex((t) => t.getAttribute('aria-selected') === 'true');
     expect(tabs().map((t) => t.getAttribute('aria-label') ?? t.textContent?.trim())).toEqual(['首页', '同城', 'VIP', '消息', '我的']);
@@ -269,6 +273,7 @@ describe('tab bar', () => {
     tabs()[3]!.click();
     await settle();
     expect(selected()).toBe(3);
+    expect(reports).toEqual([{ eventType: 'click', index: 3 }]);
     bar.setSelect(1);
     await settle();
     expect(selected()).toBe(1);

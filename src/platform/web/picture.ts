@@ -1,7 +1,8 @@
 import type { PickPictureOptions, PickPictureResult } from '../host';
 import type { WebEnv } from './components/env';
 import { cachePath, chooseFiles } from './fileChooser';
-import { transcode } from './imaging';
+// Decoding and encoding load once a picture is picked, not with the first screen.
+const imaging = () => import('./imaging');
 import { takePhoto } from './camera';
 
 /**
@@ -23,7 +24,7 @@ export async function pickPicture(
   else [picture] = await choose({ accept: 'image/*', capture: o.source === 'camera' ? 'environment' : undefined });
   if (!picture) return {};
   try {
-    const jpeg = await transcode({ blob: picture, sizing: { mode: 'fit', width: o.targetWidth, height: o.targetHeight }, quality: o.quality / 100 });
+    const jpeg = await (await imaging()).transcode({ blob: picture, sizing: { mode: 'fit', width: o.targetWidth, height: o.targetHeight }, quality: o.quality / 100 });
     const path = cachePath('pick');
     await env.files.write(path, jpeg);
     return { data: path };

@@ -8,16 +8,13 @@ import type { WebView } from './view';
 export const nextTask = <T = void>(v?: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v as T), 0); });
 
 export interface ScreenLoader {
-  /** Builds the screen of a slot: at once when loaded, else when its code has come. */
+  /** Builds the screen of a slot in a later task, once its code has come. */
   build(slot: Slot): void;
   /** Resolves once no screen is still loading. */
   idle(): Promise<void>;
 }
 
-/**
- * Logic and view of each screen, loaded once; a failed load is tried again next time.
- * Once loaded, a screen builds at once, as on the phone.
- */
+/** Logic and view of each screen, loaded once; a failed load is tried again next time. */
 export function createScreenLoader(o: {
   registry: Record<string, ScreenSource>;
   view: WebView;
@@ -28,7 +25,6 @@ export function createScreenLoader(o: {
   unbuilt(slot: Slot): void;
 }): ScreenLoader {
   type Loaded = { def: unknown; view: Component };
-  const loaded = new Map<string, Loaded>();
   const loads = new Map<string, Promise<Loaded | undefined>>();
   const load = (name: string): Promise<Loaded | undefined> => {
     const entry = o.registry[name];
@@ -38,7 +34,6 @@ export function createScreenLoader(o: {
       p = Promise.all([entry.logic(), entry.view()])
         .then(([logic, v]) => {
           const l = { def: logic.default, view: markRaw(v.default) };
-          loaded.set(name, l);
           o.view.views[name] = l.view;
           return l;
         })
@@ -57,20 +52,25 @@ export function createScreenLoader(o: {
   };
   return {
     build(slot) {
-      const now = loaded.get(slot.screen);
-      if (now) {
-        startIn(slot, now);
-        return;
-      }
       const at = slot.serial;
       const screen = slot.screen;
-      // A first build starts in a task of its own: at start-up the shell and its first frame
-      // would otherwise be one long task of the main thread, held from input and painting.
-      const job = load(screen).then(nextTask).then((l) => {
+      // A build starts in a task of its own, also for a screen loaded before, and so does the
+      // loading of its code: the tap that opened it paints first (the window, under its loading
+      // overlay), and at start-up the shell and its first frame are not one long task held
+      // from input and painting.
+      const job = nextTask().then(() => load(screen)).then(nextTask).then((l) => {
         // Rebuilt or closed while loading: the newer build owns the slot.
         if (slot.serial !== at || slot.screen !== screen || o.stage().find(slot.address) !== slot) return;
-        if (!l) o.unbuilt(slot);
-        else startIn(slot, l);
+        if (!l) {
+          o.unbuilt(slot);
+          return;
+        }
+        // A screen that fails to start is reported on its own, as the stage reports its builds.
+        try {
+          startIn(slot, l);
+        } catch (e) {
+          queueMicrotask(() => { throw e; });
+        }
       });
       building.add(job);
       void job.finally(() => building.delete(job));

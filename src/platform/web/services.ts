@@ -69,6 +69,8 @@ export interface WebServiceDeps {
 export function webServices(config: AppConfig, deps: WebServiceDeps = {}): DeviceServices {
   const permissions = deps.permissions ?? new WebPermissions();
   void permissions.prime();
+  let inset: number | undefined;
+  const resized = () => { inset = undefined; };
   return {
     storage: createWebStorage(deps.storage ?? defaultBackend()),
     files: createFileStore(deps.files ?? indexedDbFileBackend()),
@@ -77,19 +79,22 @@ export function webServices(config: AppConfig, deps: WebServiceDeps = {}): Devic
     pickPicture,
     notify,
     // The page always draws under the bar (viewport-fit=cover); only the inset is ours to tell.
-    statusBar: () => ({ height: statusBarInset() }),
+    // Read once per window size: reading it makes the browser lay the page out at once.
+    statusBar: () => ({ height: (inset ??= statusBarInset()) }),
     removeLaunchView: removeLaunchElement,
     systemType: () => config.systemType,
     deviceModel: () => deviceModel(typeof navigator === 'undefined' ? '' : navigator.userAgent),
     components: {},
     listen(events) {
       const stopNetwork = installNetworkEvents(() => events.offline(true), () => events.offline(false));
+      window.addEventListener('resize', resized);
       // One gesture, one window: the browser's own back for the same edge swipe is let go.
       const back = installBackKey(events.back, events.ownBack);
       const stopWorker = installServiceWorker(events.update);
       return {
         dispose() {
           stopNetwork();
+          window.removeEventListener('resize', resized);
           back.dispose();
           stopWorker();
         },

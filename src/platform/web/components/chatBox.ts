@@ -1,7 +1,9 @@
-import { markRaw, reactive } from 'vue';
+import { defineAsyncComponent, markRaw, reactive } from 'vue';
 import type { ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent } from '../../chatBox';
-import ChatBoxView from './ChatBoxView.vue';
 import type { WebChatBox } from './models';
+
+// Drawn only in a chat: its code loads with the first box, not with the app's first screen.
+const ChatBoxView = defineAsyncComponent(() => import('./ChatBoxView.vue'));
 
 export function createChatBox(o: ChatBoxOptions, onEvent: (e: ChatBoxEvent) => void): WebChatBox {
   const ui = reactive({ mode: 'text' as 'text' | 'voice', panel: false, pressed: false, shown: false });

@@ -3,8 +3,10 @@ import type { AlbumPicker } from '../../albumPicker';
 import type { ImageCompressor } from '../../imageCompressor';
 import type { ThumbnailMaker } from '../../thumbnailMaker';
 import { cachePath, chooseFiles, type ChooseOptions } from '../fileChooser';
-import { measure, transcode } from '../imaging';
 import type { WebEnv } from './env';
+
+// Decoding and encoding pictures is needed only once one is picked: loaded then.
+const imaging = () => import('../imaging');
 import { showHostToast } from '../toast';
 
 const extOf = (f: File) => (/\.(jpe?g|png|gif|webp|heic|heif|bmp|avif)$/i.exec(f.name)?.[1]?.toLowerCase() ?? 'jpg');
@@ -48,14 +50,14 @@ export function imageCompressor(env: WebEnv): ImageCompressor {
     async getAttr(path) {
       const blob = await env.files.read(path);
       if (!blob) return { status: false };
-      const size = await measure(blob);
+      const size = await (await imaging()).measure(blob);
       return size ? { status: true, ...size, size: blob.size } : { status: false };
     },
     async compress(o) {
       const blob = await env.files.read(o.img);
       if (!blob) return { status: false };
       try {
-        const out = await transcode({ blob, sizing: { mode: 'scale', factor: o.scale }, quality: o.quality });
+        const out = await (await imaging()).transcode({ blob, sizing: { mode: 'scale', factor: o.scale }, quality: o.quality });
         await env.files.write(o.save.imgPath + o.save.imgName, out);
         return { status: true };
       } catch {
@@ -73,7 +75,7 @@ export function thumbnailMaker(env: WebEnv): ThumbnailMaker {
       const blob = await env.files.read(o.path);
       if (!blob) return { status: false };
       try {
-        const out = await transcode({ blob, sizing: { mode: 'cover', width: o.width, height: o.height }, quality: 0.9 });
+        const out = await (await imaging()).transcode({ blob, sizing: { mode: 'cover', width: o.width, height: o.height }, quality: 0.9 });
         thumbs += 1;
         const path = `${o.dir}thumb_${Date.now()}_${thumbs}.jpg`;
         await env.files.write(path, out);

@@ -1,6 +1,7 @@
-import { markRaw, reactive } from 'vue';
+import { defineAsyncComponent, markRaw, reactive } from 'vue';
 import type { SliderCheck, SliderFactory, SliderOptions, SliderReport } from '../../slider';
-import SliderView from './SliderView.vue';
+// Drawn only on the registration and recovery forms: loaded with the first slider.
+const SliderView = defineAsyncComponent(() => import('./SliderView.vue'));
 
 /** The drawn check: the view drags the knob and reports the end; the check reports once. */
 export function createSliderCheck(o: SliderOptions, onReport: (r: SliderReport) => void): SliderCheck {

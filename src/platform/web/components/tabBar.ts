@@ -14,6 +14,8 @@ export function tabBar(env: WebEnv): TabBar {
     openedWidth: 0,
     tap(index) {
       model.selected = index;
+      // The frame the report switches to is built in a task after this one (the host builds
+      // every screen so): the tap's own frame paints the highlight and the switch at once.
       report({ eventType: 'click', index });
     },
   });
