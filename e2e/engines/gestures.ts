@@ -80,7 +80,8 @@ export const GESTURE_STEPS: Step[] = [
     name: 'the app, on 同城',
     async run(j) {
       await j.s.goto(j.app);
-      await holds(j, 'the tab bar', '!!document.querySelector(".lumo-tabbar [role=tab]")', 25_000);
+      // The bar shows once its icons are in: a tab is there to tap only then, for the user too.
+      await holds(j, 'the tab bar', '!!window.__lumoProbe.control("同城", "tab")', 25_000);
       await click(j, '() => window.__lumoProbe.control("同城", "tab")', 'tab 同城');
       await holds(j, 'the first page of cards', 'document.querySelectorAll("[data-frame=discover] .card").length >= 4', 10_000);
     },
