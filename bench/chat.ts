@@ -196,6 +196,14 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
     const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete' as never, (() => r()) as never));
     await tracing.send('Tracing.end');
     await done;
+    // The whole burst on the page's main thread, by kind of work.
+    const main = events.find((e) => e.name === 'FireAnimationFrame')?.tid;
+    const total = new Map<string, number>();
+    for (const e of events) {
+      if (e.tid !== main || e.ph !== 'X' || e.dur === undefined) continue;
+      if (['FunctionCall', 'FireAnimationFrame', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'RunTask', 'MinorGC', 'MajorGC', 'HitTest', 'ParseHTML', 'Commit', 'IntersectionObserverController::computeIntersections'].includes(e.name)) total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    console.log('main thread over the burst: ' + [...total.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
     const tasks = events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
     for (const t of tasks.slice(0, 12)) {
       const inner = events.filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.ph === 'X' && e.name !== 'RunTask' && (e.dur ?? 0) > 3000);

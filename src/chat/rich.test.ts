@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { parseRich, type Segment } from './rich';
 import { emoticonElement } from './emotion';
-import RichContent from './RichContent.vue';
+import ChatRun from './ChatRun.vue';
+import type { Shown } from './chat';
 
 const t = (text: string): Segment => ({ kind: 'text', text });
 
@@ -28,10 +29,10 @@ describe('rich content', () => {
   });
 
   it('draws only text and pictures: no markup from a message reaches the page', () => {
-    const w = mount(RichContent, {
-      props: { content: `<img src=x onerror="alert(1)"><a href="javascript:1">l</a>${emoticonElement('Expression_2')}<img src='https://p.test/a.jpg' onload='x()' alt='' >` },
-    });
-    const el = w.element as HTMLElement;
+    const content = `<img src=x onerror="alert(1)"><a href="javascript:1">l</a>${emoticonElement('Expression_2')}<img src='https://p.test/a.jpg' onload='x()' alt='' >`;
+    const rec: Shown = { type: 0, content, local: { key: 1 } };
+    const w = mount(ChatRun, { props: { recs: [rec], own: () => false, avatar: () => 'a.png', ownAvatar: '' } });
+    const el = w.get('.rich').element as HTMLElement;
     // The picture sits in the app's own button that shows it large; nothing else is drawn.
     expect([...el.querySelectorAll('*')].map((e) => e.tagName)).toEqual(['IMG', 'BUTTON', 'IMG']);
     const see = el.querySelector('button')!;
