@@ -126,9 +126,11 @@ test.describe('every screen passes the accessibility audit', () => {
     await expect.poll(() => app.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('举报');
     await closeTop(app, 'model_detail');
 
-    for (const name of ['VIP', '消息', '我的']) {
+    for (const [name, screen] of [['VIP', 'vip'], ['消息', 'msg_center'], ['我的', 'personal']] as const) {
       await tab(app, name).click();
       await expect(app.locator('[data-window]')).toHaveCount(1);
+      // The tab's frame builds after the tap has painted: audited once its loading cover has gone.
+      await expect(frame(app, screen).locator('.lumo-loading')).toHaveCount(0);
       await audit(app, `${name} tab (member)`);
     }
   });
