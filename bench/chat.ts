@@ -19,11 +19,10 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launch, phonePage } from './lib/browser';
+import { DEMO_MEMBER, DEMO_VISITOR, launch, phonePage, signInPage } from './lib/browser';
 import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { ms, table } from './lib/stats';
-import { STORAGE_PREFIX } from '../src/platform/web/storage';
 import { emoticons, transEmo } from '../src/chat/emotion';
 import { parseRich } from '../src/chat/rich';
 
@@ -31,8 +30,6 @@ const CPU = Number(process.env.CPU) || 4;
 const FRAMES = Number(process.env.FRAMES) || 1000;
 const BURST_MS = 1000;
 const STEP_MS = 10;
-const MEMBER = { phone: '13800000001', pwd: 'demo123' };
-const VISITOR = { phone: '13800000002', pwd: 'demo123' };
 const STILL_MS = 1000;
 
 const text = (i: number) => `第${i + 1}条消息，测试一下${emoticons[i % emoticons.length]!.text}好的`;
@@ -145,14 +142,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
   await page.addInitScript(WATCH);
   await page.goto(sb.apiUrl);
   await page.locator('.lumo-tabbar').waitFor({ timeout: 60_000 });
-  await page.evaluate(async ({ phone, pwd, prefix }) => {
-    const body = new FormData();
-    body.set('phone', phone);
-    body.set('pwd', pwd);
-    const reply = (await (await fetch('api/Dologin/dologin', { method: 'POST', body, credentials: 'include' })).json()) as { data: unknown };
-    localStorage.setItem(`${prefix}uid`, JSON.stringify(reply.data));
-  }, { ...MEMBER, prefix: STORAGE_PREFIX });
-  await page.reload();
+  await signInPage(page, DEMO_MEMBER);
   await page.getByRole('tab', { name: '消息' }).click();
   await page.locator('[data-frame="msg_center"]').getByRole('button', { name: /游客小林/ }).click();
   await page.getByRole('button', { name: '确定' }).click();
@@ -161,8 +151,8 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
   await page.waitForTimeout(1500);
   const before = await page.locator(`${win} .bubble`).count();
 
-  const peer = await signInNode(sb.apiUrl, VISITOR);
-  const member = await signInNode(sb.apiUrl, MEMBER);
+  const peer = await signInNode(sb.apiUrl, DEMO_VISITOR);
+  const member = await signInNode(sb.apiUrl, DEMO_MEMBER);
   const ws = await server.logged();
   await page.evaluate(({ sel, sc }) => (window as unknown as { __watch(a: string, b: string): void }).__watch(sel, sc), { sel: `${win} .chat__items`, sc: `${win} .paged-list` });
 

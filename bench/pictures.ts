@@ -14,17 +14,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phonePage } from './lib/browser';
+import { DEMO_VISITOR, launch, phonePage, signInPage } from './lib/browser';
 import { ensureBuilt, startSandbox } from './lib/sandbox';
 import { median, ms, table } from './lib/stats';
-import { STORAGE_PREFIX } from '../src/platform/web/storage';
 
 const CPU = Number(process.env.CPU) || 4;
 const RUNS = Number(process.env.RUNS) || 3;
 const COUNT = 9;
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const VISITOR = { phone: '13800000002', pwd: 'demo123' };
 
 /**
  * Draws one photo in the page and answers its JPEG as base64. Handed over as text: the
@@ -98,14 +96,7 @@ interface Run { total: number; longest: number; over50: number; over100: number;
 async function signedInOnForm(page: Page, apiUrl: string) {
   await page.goto(apiUrl);
   await page.locator('.lumo-tabbar').waitFor();
-  await page.evaluate(async ({ phone, pwd, prefix }) => {
-    const body = new FormData();
-    body.set('phone', phone);
-    body.set('pwd', pwd);
-    const r = (await (await fetch('api/Dologin/dologin', { method: 'POST', body, credentials: 'include' })).json()) as { data: unknown };
-    localStorage.setItem(`${prefix}uid`, JSON.stringify(r.data));
-  }, { ...VISITOR, prefix: STORAGE_PREFIX });
-  await page.reload();
+  await signInPage(page, DEMO_VISITOR);
   await page.locator('.lumo-tabbar').waitFor();
   await page.getByRole('tab', { name: '我的' }).click();
   await page.locator('[data-frame="personal"]').getByRole('button', { name: '我的资料' }).click();

@@ -17,14 +17,12 @@
  * so one interaction's work never runs into the next one's.
  */
 import type { Locator, Page } from 'playwright-core';
-import { launch, phonePage } from './lib/browser';
+import { DEMO_MEMBER, launch, phonePage, signInPage } from './lib/browser';
 import { ensureBuilt, startSandbox } from './lib/sandbox';
 import { median, ms, table } from './lib/stats';
-import { STORAGE_PREFIX } from '../src/platform/web/storage';
 
 const RUNS = Math.max(Number(process.env.RUNS) || 3, 1);
 const CPU = Number(process.env.CPU) || 4;
-const MEMBER = { phone: '13800000001', pwd: 'demo123' };
 /** After a step is in place: its fades and late requests settle before the next tap. */
 const SETTLE_MS = 600;
 
@@ -163,14 +161,7 @@ async function once(browser: Awaited<ReturnType<typeof launch>>, apiUrl: string)
     await page.addInitScript(WATCH);
     await page.goto(apiUrl);
     await page.locator('.lumo-tabbar').waitFor();
-    await page.evaluate(async ({ phone, pwd, prefix }) => {
-      const body = new FormData();
-      body.set('phone', phone);
-      body.set('pwd', pwd);
-      const reply = (await (await fetch('api/Dologin/dologin', { method: 'POST', body, credentials: 'include' })).json()) as { data: unknown };
-      localStorage.setItem(`${prefix}uid`, JSON.stringify(reply.data));
-    }, { ...MEMBER, prefix: STORAGE_PREFIX });
-    await page.reload();
+    await signInPage(page, DEMO_MEMBER);
     await page.locator('.lumo-tabbar').waitFor();
     await frameShown(page, 'home', '.home__cell');
     await frame(page, 'home').locator('.lumo-loading').waitFor({ state: 'detached' });
