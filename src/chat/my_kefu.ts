@@ -4,7 +4,7 @@ import { replyMsg, succeeded } from '../net/reply';
 import { storedUid } from '../net/store';
 import { firstFailure, formToast, type Check } from '../net/forms';
 import { uploadFiles } from '../net/pictures';
-import { getPicture } from '../shell/picking';
+import { getPicture, seePictures } from '../shell/picking';
 
 export interface KefuState {
   yichang: string;
@@ -60,11 +60,7 @@ export default defineScreen({
       },
       seeImg(i: number) {
         const path = s.images[i];
-        if (path === undefined) return;
-        const viewer = c.host.component('photoViewer');
-        viewer.open({ images: [path], bgColor: '#000' }, (e) => {
-          if (e.eventType === 'click') viewer.close();
-        });
+        if (path !== undefined) seePictures(c.host, [path]);
       },
       delImg(i: number) { s.images.splice(i, 1); },
       back: () => closeWin(c.host),
