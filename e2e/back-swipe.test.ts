@@ -1,18 +1,8 @@
-import { test, expect } from './fixtures';
+import { test, expect, swipeRight } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
 const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
-
-/** A finger drag from the app's left edge to the right. */
-async function swipeRight(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 400 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(5) });
-  for (const x of [30, 60, 90, 120, 150]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** Still the app's page, drawn: not the page before it, nor a blank one. */
 async function inTheApp(page: Page, origin: string) {

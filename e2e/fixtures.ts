@@ -144,3 +144,13 @@ export async function smsCode(request: APIRequestContext, sandbox: Sandbox, phon
   }).toBe(type);
   return latest.code!;
 }
+
+/** A finger drag from the app's left edge to the right. */
+export async function swipeRight(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 400 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(5) });
+  for (const x of [30, 60, 90, 120, 150]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, swipeRight } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
@@ -7,16 +7,6 @@ const bar = (page: Page) => page.locator('.lumo-tabbar');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 /** The frame of `first` that is showing. */
 const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
-
-/** A finger drag from the app's left edge to the right. */
-async function swipeRight(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const at = (x: number) => [{ x, y: 400 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(5) });
-  for (const x of [30, 60, 90, 120, 150]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /**
  * Fake timers that move only when the test says: an installed clock otherwise keeps

@@ -285,26 +285,42 @@ export async function runJourney(open: () => Promise<EngineSession>, t: TestCont
   try {
     s = await open();
     const session = s;
-    let failed: string | undefined;
-    for (const step of steps) {
-      await t.test(step.name, { skip: failed && `"${failed}" failed before it` }, async () => {
-        const result: StepResult = { step: step.name, ms: 0, pictures: [], notes: [] };
-        results.push(result);
-        const t0 = Date.now();
-        try {
-          await step.run({ s: session, app: sandbox.apiUrl, result });
-        } catch (e) {
-          failed = step.name;
-          throw e;
-        } finally {
-          result.ms = Date.now() - t0;
-        }
-      });
-    }
+    results.push(...await runSteps(t, steps, (result) => ({ s: session, app: sandbox.apiUrl, result })));
     for (const line of report(session.label, results).split('\n')) t.diagnostic(line);
   } finally {
     await s?.close().catch(() => undefined);
     await sandbox.close();
+  }
+  return results;
+}
+
+/**
+ * Runs `steps` in turn, each as a subtest with the journey `journeyOf` makes for its result;
+ * after a failure the rest are skipped. `after` runs after every step, whatever happened.
+ */
+export async function runSteps<J extends Journey>(
+  t: TestContext,
+  steps: { name: string; run(j: J): Promise<void> }[],
+  journeyOf: (result: StepResult) => J,
+  after?: () => Promise<void>,
+): Promise<StepResult[]> {
+  const results: StepResult[] = [];
+  let failed: string | undefined;
+  for (const step of steps) {
+    await t.test(step.name, { skip: failed && `"${failed}" failed before it` }, async () => {
+      const result: StepResult = { step: step.name, ms: 0, pictures: [], notes: [] };
+      results.push(result);
+      const t0 = Date.now();
+      try {
+        await step.run(journeyOf(result));
+      } catch (e) {
+        failed = step.name;
+        throw e;
+      } finally {
+        result.ms = Date.now() - t0;
+        await after?.();
+      }
+    });
   }
   return results;
 }

@@ -20,7 +20,7 @@ import { createServer } from '../../server/app';
 import { freePort } from '../../scripts/lib/free-port';
 import { DIST_DIR } from '../sandbox';
 import type { EngineSession } from './drivers';
-import { DEMO, control, report, tap, until, windowOpen, type Journey, type Step, type StepResult } from './journey';
+import { DEMO, control, report, runSteps, tap, until, windowOpen, type Journey, type Step, type StepResult } from './journey';
 
 /** The relay's address: loopback, but another name than the sandbox's own. */
 const RELAY_HOST = '127.0.0.2';
@@ -224,24 +224,9 @@ export async function runNetworkJourney(open: () => Promise<EngineSession>, t: T
       return true;
     }`, DEMO.phone, DEMO.pwd);
     await session.goto(app);
-    let failed: string | undefined;
-    for (const step of NETWORK_STEPS) {
-      await t.test(step.name, { skip: failed && `"${failed}" failed before it` }, async () => {
-        const result: StepResult = { step: step.name, ms: 0, pictures: [], notes: [] };
-        results.push(result);
-        const t0 = Date.now();
-        try {
-          await step.run({ s: session, app, result, net: switchOf() } as NetJourney);
-        } catch (e) {
-          failed = step.name;
-          throw e;
-        } finally {
-          result.ms = Date.now() - t0;
-          // Whatever happened, the next step starts with a network.
-          await switchOf().set(true).catch(() => undefined);
-        }
-      });
-    }
+    results.push(...await runSteps(t, NETWORK_STEPS, (result): NetJourney => ({ s: session, app, result, net: switchOf() }),
+      // Whatever happened, the next step starts with a network.
+      async () => { await switchOf().set(true).catch(() => undefined); }));
     for (const line of report(`${session.label}, network`, results).split('\n')) t.diagnostic(line);
   } finally {
     await s?.close().catch(() => undefined);
