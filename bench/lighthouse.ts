@@ -75,7 +75,11 @@ async function audit(port: number, url: string): Promise<Run> {
   for (const id of ['accessibility', 'best-practices']) {
     for (const ref of lhr.categories[id]?.auditRefs ?? []) {
       const a = lhr.audits[ref.id];
-      if (ref.weight > 0 && a && a.score !== null && a.score < 1) failed.push(`${id}: ${a.id} (${a.title})`);
+      if (!(ref.weight > 0 && a && a.score !== null && a.score < 1)) continue;
+      // The elements it faulted, so a failure can be found without the HTML report.
+      const nodes = ((a.details as { items?: { node?: { snippet?: string; explanation?: string } }[] } | undefined)?.items ?? [])
+        .map((i) => i.node).filter((n) => n?.snippet).map((n) => `\n      ${n!.snippet!.slice(0, 160)}${n!.explanation ? ` — ${n!.explanation.split('\n').slice(-1)[0]!.slice(0, 160)}` : ''}`);
+      failed.push(`${id}: ${a.id} (${a.title})${nodes.join('')}`);
     }
   }
   const items = (lhr.audits['long-tasks']?.details as { items?: { url?: string; startTime?: number; duration?: number }[] } | undefined)?.items ?? [];
