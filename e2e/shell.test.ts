@@ -164,3 +164,21 @@ test.describe('back key and swipe', () => {
     });
   }
 });
+
+test('a window sliding away takes no taps: one on it opens nothing, neither in it nor under it; once gone, the screen under it answers', async ({ app }) => {
+  await started(app);
+  const all = shownFrame(app).getByRole('button', { name: '全部分类' });
+  const list = app.locator('[data-window="model_list"]');
+  await all.click();
+  await expect(list.locator('.lumo-loading')).toHaveCount(0);
+  // "全部分类" lies under the closing window for most of its 200 ms slide to the right.
+  const spot = (await all.boundingBox())!;
+  const back = (await list.getByRole('button', { name: '返回' }).boundingBox())!;
+  await app.mouse.click(back.x + back.width / 2, back.y + back.height / 2);
+  await app.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
+  await expect(list).toHaveCount(0);
+  await app.waitForTimeout(300);
+  await expect(app.locator('[data-window]')).toHaveCount(1);
+  await all.click();
+  await expect(list).toBeVisible();
+});

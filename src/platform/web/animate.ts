@@ -52,7 +52,12 @@ export function closeAnimation(el: HTMLElement, done: () => void): void {
     return;
   }
   const to = OFFSET[a.subType] ?? OFFSET.from_right;
-  el.style.pointerEvents = 'none';
+  // Taps on what is leaving reach nothing in it: a pane over it takes them. Not pointer-events
+  // on the window: that is inherited, and changing it restyles every element in the window
+  // within the tap's own frame.
+  const pane = document.createElement('div');
+  pane.className = 'lumo-window__leaving-pane';
+  el.appendChild(pane);
   el.dataset.leaving = '1';
   // A window swiped away leaves from where the finger let it go.
   const from = el.style.transform || NONE;
