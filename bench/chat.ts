@@ -102,8 +102,12 @@ const WATCH = `(() => {
     window.__w = w;
     new MutationObserver((list) => {
       const now = performance.now();
-      for (const m of list) for (const n of m.addedNodes) if (n.nodeType === 1 && n.classList.contains('bubble')) { w.added++; if (!w.first) w.first = now; w.lastAdd = now; }
-    }).observe(document.querySelector(sel), { childList: true });
+      for (const m of list) for (const n of m.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        const k = (n.classList.contains('bubble') ? 1 : 0) + n.querySelectorAll('.bubble').length;
+        if (k) { w.added += k; if (!w.first) w.first = now; w.lastAdd = now; }
+      }
+    }).observe(document.querySelector(sel), { childList: true, subtree: true });
     const s = document.querySelector(scroller);
     s.addEventListener('scroll', () => { w.lastScroll = performance.now(); }, { passive: true });
   };
@@ -112,6 +116,10 @@ const WATCH = `(() => {
 interface Run { added: number; drawn: number; longest: number; long: number[]; untilStill: number; allDrawn: number; nodes: number; atEnd: boolean }
 
 async function measure(page: Page, expected: number, scroller: string, start: () => Promise<void>): Promise<Run> {
+  // The first wait for a page function installs the driver's helper script in the page: a
+  // long task of the driver's, done here before the burst rather than during it.
+  await page.waitForFunction(() => true);
+  await page.evaluate(() => { (window as unknown as { __w: { t0: number } }).__w.t0 = performance.now(); });
   await start();
   await page.waitForFunction((n) => (window as unknown as { __w: { added: number } }).__w.added >= n, expected, { timeout: 120_000, polling: 200 });
   // Still: no bubble and no scroll for a while.
@@ -137,7 +145,8 @@ async function measure(page: Page, expected: number, scroller: string, start: ()
 
 /**
  * What a page's main thread did over the burst, on request: TRACE=1 its work by kind and its
- * long tasks (TRACE_OUT=file keeps the raw events), PROFILE=1 the functions that took the most.
+ * long tasks (TRACE_OUT=file keeps the raw events), PROFILE=1 the functions that took the most
+ * (PROFILE_OUT=file keeps the profile).
  */
 async function look(context: BrowserContext, page: Page): Promise<(label: string) => Promise<void>> {
   const prof = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
@@ -177,6 +186,7 @@ async function look(context: BrowserContext, page: Page): Promise<(label: string
     }
     if (prof) {
       const { profile } = await prof.send('Profiler.stop');
+      if (process.env.PROFILE_OUT) fs.writeFileSync(`${process.env.PROFILE_OUT}.${label}.cpuprofile`, JSON.stringify(profile));
       const self = new Map<string, number>();
       const dt = profile.timeDeltas ?? [];
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
