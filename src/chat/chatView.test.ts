@@ -73,6 +73,9 @@ describe('the chat view under a burst', () => {
     }
     expect(counts.length).toBeGreaterThan(1);
     expect(t.drawn()).toEqual(Array.from({ length: 300 }, (_, i) => `第${i + 1}条`));
+    // However the bubbles are grouped for drawing, each is an item of the one list.
+    expect(t.w.findAll('[role="list"]')).toHaveLength(1);
+    expect(t.w.findAll('[role="list"] [role="listitem"].bubble')).toHaveLength(300);
     // Once the last is drawn, the glide the screen asked for, onto the very end.
     for (let i = 0; i < 30; i++) await frame();
     expect(t.el.scrollTop).toBe(300 * ROW - 400);
