@@ -5,14 +5,14 @@
  * chat socket is pointed at this benchmark's own socket server, which speaks the frames the
  * page expects (its `login` answered, then the pushed records), so the sandbox's limits on a
  * sender stay as they are. History and profile still come from the sandbox. Measured in the page: every bubble drawn,
- * the longest task, long tasks over 50 ms, and the time from the first bubble until the
- * list is still (no more bubbles, no more scrolling). Beside it, the limit: a static page
+ * the longest task, long tasks over 50 ms, the time from the first bubble until the
+ * list is still (no more bubbles, no more scrolling), and whether the list then shows its end. Beside it, the limit: a static page
  * that appends the same 1000 bubbles at the same pace and keeps its end in view.
  *
  *   npm run build && npm run bench:chat        (CPU=4 FRAMES=1000 by default)
  *
- * PROFILE=1 adds the functions that took the most time in the app's page; TRACE=1 what
- * its long tasks were made of.
+ * PROFILE=1 adds the functions that took the most time in each page; TRACE=1 what each
+ * page's main thread did by kind of work and what its long tasks were made of.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -102,16 +102,24 @@ const WATCH = `(() => {
     window.__w = w;
     new MutationObserver((list) => {
       const now = performance.now();
-      for (const m of list) for (const n of m.addedNodes) if (n.nodeType === 1 && n.classList.contains('bubble')) { w.added++; if (!w.first) w.first = now; w.lastAdd = now; }
-    }).observe(document.querySelector(sel), { childList: true });
+      for (const m of list) for (const n of m.addedNodes) {
+        if (n.nodeType !== 1) continue;
+        const k = (n.classList.contains('bubble') ? 1 : 0) + n.querySelectorAll('.bubble').length;
+        if (k) { w.added += k; if (!w.first) w.first = now; w.lastAdd = now; }
+      }
+    }).observe(document.querySelector(sel), { childList: true, subtree: true });
     const s = document.querySelector(scroller);
     s.addEventListener('scroll', () => { w.lastScroll = performance.now(); }, { passive: true });
   };
 })()`;
 
-interface Run { added: number; drawn: number; longest: number; long: number[]; untilStill: number; allDrawn: number; nodes: number }
+interface Run { added: number; drawn: number; longest: number; long: number[]; untilStill: number; allDrawn: number; nodes: number; atEnd: boolean }
 
-async function measure(page: Page, expected: number, start: () => Promise<void>): Promise<Run> {
+async function measure(page: Page, expected: number, scroller: string, start: () => Promise<void>): Promise<Run> {
+  // The first wait for a page function installs the driver's helper script in the page: a
+  // long task of the driver's, done here before the burst rather than during it.
+  await page.waitForFunction(() => true);
+  await page.evaluate(() => { (window as unknown as { __w: { t0: number } }).__w.t0 = performance.now(); });
   await start();
   await page.waitForFunction((n) => (window as unknown as { __w: { added: number } }).__w.added >= n, expected, { timeout: 120_000, polling: 200 });
   // Still: no bubble and no scroll for a while.
@@ -119,7 +127,7 @@ async function measure(page: Page, expected: number, start: () => Promise<void>)
     const w = (window as unknown as { __w: { lastAdd: number; lastScroll: number } }).__w;
     return performance.now() - Math.max(w.lastAdd, w.lastScroll) > quiet;
   }, STILL_MS, { timeout: 60_000, polling: 100 });
-  return page.evaluate(() => {
+  return page.evaluate((sc) => {
     const w = (window as unknown as { __w: { added: number; first: number; lastAdd: number; lastScroll: number; t0: number } }).__w;
     const long = (window as unknown as { __long: { t: number; d: number }[] }).__long.filter((e) => e.t >= w.t0).map((e) => e.d);
     return {
@@ -130,8 +138,66 @@ async function measure(page: Page, expected: number, start: () => Promise<void>)
       untilStill: Math.max(w.lastAdd, w.lastScroll) - w.first,
       allDrawn: w.lastAdd - w.first,
       nodes: document.getElementsByTagName('*').length,
+      atEnd: ((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 2)(document.querySelector(sc)!),
     };
-  });
+  }, scroller);
+}
+
+/**
+ * What a page's main thread did over the burst, on request: TRACE=1 its work by kind and its
+ * long tasks (TRACE_OUT=file keeps the raw events), PROFILE=1 the functions that took the most
+ * (PROFILE_OUT=file keeps the profile).
+ */
+async function look(context: BrowserContext, page: Page): Promise<(label: string) => Promise<void>> {
+  const prof = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
+  if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.start'); }
+  const tracing = process.env.TRACE ? await context.newCDPSession(page) : undefined;
+  const events: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: unknown }[] = [];
+  if (tracing) {
+    const collect = (e: { value: typeof events }) => { events.push(...e.value); };
+    tracing.on('Tracing.dataCollected' as never, collect as never);
+    await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  }
+  return async (label) => {
+    if (tracing) {
+      const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete' as never, (() => r()) as never));
+      await tracing.send('Tracing.end');
+      await done;
+      if (process.env.TRACE_OUT) fs.writeFileSync(`${process.env.TRACE_OUT}.${label}.json`, JSON.stringify(events));
+      // The page's main thread (the renderer's main thread with the most work in the trace)
+      // over the whole burst, by kind of work.
+      const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain').map((e) => e.tid));
+      const work = new Map<number, number>();
+      for (const e of events) if (mains.has(e.tid) && e.name === 'RunTask') work.set(e.tid, (work.get(e.tid) ?? 0) + (e.dur ?? 0));
+      const main = [...work.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+      const total = new Map<string, number>();
+      for (const e of events) {
+        if (e.tid !== main || e.ph !== 'X' || e.dur === undefined) continue;
+        if (['FunctionCall', 'FireAnimationFrame', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'RunTask', 'MinorGC', 'MajorGC', 'HitTest', 'ParseHTML', 'Commit', 'IntersectionObserverController::computeIntersections'].includes(e.name)) total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
+      }
+      console.log(`${label}, main thread over the burst: ` + [...total.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
+      const tasks = events.filter((e) => e.tid === main && e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
+      for (const t of tasks.slice(0, 12)) {
+        const inner = events.filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.ph === 'X' && e.name !== 'RunTask' && (e.dur ?? 0) > 3000);
+        const by = new Map<string, number>();
+        for (const e of inner) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
+        console.log(`task ${(t.dur! / 1000).toFixed(0)} ms: ` + [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
+      }
+    }
+    if (prof) {
+      const { profile } = await prof.send('Profiler.stop');
+      if (process.env.PROFILE_OUT) fs.writeFileSync(`${process.env.PROFILE_OUT}.${label}.cpuprofile`, JSON.stringify(profile));
+      const self = new Map<string, number>();
+      const dt = profile.timeDeltas ?? [];
+      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+      (profile.samples ?? []).forEach((id, i) => {
+        const n = byId.get(id)!;
+        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
+      });
+      console.log(`${label}, functions by own time:\n` + [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms  ${k}`).join('\n'));
+    }
+  };
 }
 
 async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<ReturnType<typeof startSandbox>>): Promise<Run & { sent: number }> {
@@ -143,9 +209,11 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
   await page.goto(sb.apiUrl);
   await page.locator('.lumo-tabbar').waitFor({ timeout: 60_000 });
   await signInPage(page, DEMO_MEMBER);
-  await page.getByRole('tab', { name: '消息' }).click();
-  await page.locator('[data-frame="msg_center"]').getByRole('button', { name: /游客小林/ }).click();
-  await page.getByRole('button', { name: '确定' }).click();
+  // Tapped as on a phone: a mouse click would leave a pointer over the list, and the browser
+  // would hit-test under it after every frame of the burst, which no phone (nor the static page) does.
+  await page.getByRole('tab', { name: '消息' }).tap();
+  await page.locator('[data-frame="msg_center"]').getByRole('button', { name: /游客小林/ }).tap();
+  await page.getByRole('button', { name: '确定' }).tap();
   const win = '[data-window="chat"]';
   await page.locator(`${win} .bubble`).first().waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1500);
@@ -157,16 +225,8 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
   await page.evaluate(({ sel, sc }) => (window as unknown as { __watch(a: string, b: string): void }).__watch(sel, sc), { sel: `${win} .chat__items`, sc: `${win} .paged-list` });
 
   let sent = 0;
-  const prof = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
-  if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.start'); }
-  const tracing = process.env.TRACE ? await context.newCDPSession(page) : undefined;
-  const events: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: unknown }[] = [];
-  if (tracing) {
-    const collect = (e: { value: typeof events }) => { events.push(...e.value); };
-    tracing.on('Tracing.dataCollected' as never, collect as never);
-    await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  }
-  const run = await measure(page, FRAMES, async () => {
+  const looking = await look(context, page);
+  const run = await measure(page, FRAMES, `${win} .paged-list`, async () => {
     const perStep = Math.ceil(FRAMES / (BURST_MS / STEP_MS));
     await new Promise<void>((resolve) => {
       const t = setInterval(() => {
@@ -182,38 +242,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, sb: Awaited<R
     });
   });
   await server.close();
-  if (tracing) {
-    const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete' as never, (() => r()) as never));
-    await tracing.send('Tracing.end');
-    await done;
-    // The whole burst on the page's main thread, by kind of work.
-    const main = events.find((e) => e.name === 'FireAnimationFrame')?.tid;
-    const total = new Map<string, number>();
-    for (const e of events) {
-      if (e.tid !== main || e.ph !== 'X' || e.dur === undefined) continue;
-      if (['FunctionCall', 'FireAnimationFrame', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'RunTask', 'MinorGC', 'MajorGC', 'HitTest', 'ParseHTML', 'Commit', 'IntersectionObserverController::computeIntersections'].includes(e.name)) total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
-    }
-    console.log('main thread over the burst: ' + [...total.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
-    const tasks = events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
-    for (const t of tasks.slice(0, 12)) {
-      const inner = events.filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.ph === 'X' && e.name !== 'RunTask' && (e.dur ?? 0) > 3000);
-      const by = new Map<string, number>();
-      for (const e of inner) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
-      console.log(`task ${(t.dur! / 1000).toFixed(0)} ms: ` + [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
-    }
-  }
-  if (prof) {
-    const { profile } = await prof.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    (profile.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id)!;
-      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
-    });
-    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms  ${k}`).join('\n'));
-  }
+  await looking('app');
   await context.close();
   return { ...run, drawn: run.drawn - before, sent };
 }
@@ -265,7 +294,9 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForTimeout(500);
   await page.evaluate(() => (window as unknown as { __watch(a: string, b: string): void }).__watch('.chat__items', '.paged-list'));
-  const run = await measure(page, FRAMES, () => page.evaluate(() => (window as unknown as { __burst(): void }).__burst()));
+  const looking = await look(context, page);
+  const run = await measure(page, FRAMES, '.paged-list', () => page.evaluate(() => (window as unknown as { __burst(): void }).__burst()));
+  await looking('static');
   await context.close();
   return run;
 }
@@ -295,8 +326,9 @@ async function main() {
       ['long tasks > 50 ms', `${app.long.length} (total ${ms(app.long.reduce((a, b) => a + b, 0))})`, `${stat.long.length} (total ${ms(stat.long.reduce((a, b) => a + b, 0))})`],
       ['tasks > 100 ms', over(app, 100), over(stat, 100)],
       ['DOM elements at the end', app.nodes, stat.nodes],
+      ['list still at its end', app.atEnd ? 'yes' : 'no', stat.atEnd ? 'yes' : 'no'],
     ]));
-    console.log('\naim: every bubble drawn, no task over 100 ms');
+    console.log('\naim: every bubble drawn, the list still at its end, no task over 50 ms');
   } finally {
     await browser.close();
     await statics.close();

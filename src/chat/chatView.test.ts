@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive, shallowReactive } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createPullList } from '../platform/common/pullList';
+import ChatView from './chat.vue';
+import type { Shown } from './chat';
+
+// Vant's style sheets are for the browser; Node cannot import them.
+vi.mock('vant/es/pull-refresh/style/index', () => ({}));
+vi.mock('vant/es/list/style/index', () => ({}));
+
+const ROW = 50;
+const rec = (i: number): Shown => ({ type: 0, content: `第${i}条`, add_time: '10:00', local: { key: i } });
+
+/** The chat view over a list of records, its scroller given the geometry a browser would: rows of 50 px in 400 px. */
+function setup() {
+  const list = createPullList({ refresh: true, loadMore: false, more: () => undefined });
+  const state = reactive({ List: shallowReactive<Shown[]>([]), jiename: {}, fadata: {} });
+  const w = mount(ChatView, {
+    props: { state, ops: { isOwn: () => false }, look: { barHeight: 0 } as never, ui: { list, pic: (p: unknown) => String(p ?? '') } },
+    attachTo: document.body,
+  });
+  const el = w.find('.paged-list').element as HTMLElement;
+  let top = 0;
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 400 });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(400, el.querySelectorAll('.bubble').length * ROW) });
+  Object.defineProperty(el, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => { top = Math.max(0, Math.min(v, el.scrollHeight - el.clientHeight)); },
+  });
+  const drawn = () => w.findAll('.bubble').map((b) => b.find('.rich').text());
+  return { list, state, w, el, drawn };
+}
+
+/** One frame, and the drawing task that follows its paint. */
+async function frame() {
+  vi.advanceTimersByTime(16);
+  for (let i = 0; i < 3; i++) await new Promise<void>((r) => { setImmediate(r); });
+  await nextTick();
+}
+
+let mounted: VueWrapper | undefined;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+});
+afterEach(() => {
+  mounted?.unmount();
+  mounted = undefined;
+  vi.useRealTimers();
+});
+
+describe('the chat view under a burst', () => {
+  it('draws every pushed record in order, a few at once and the rest task by task, and then glides onto the end of the list', async () => {
+    const t = setup();
+    mounted = t.w;
+    await frame();
+    t.state.List.push(...Array.from({ length: 300 }, (_, i) => rec(i + 1)));
+    await nextTick();
+    const first = t.drawn().length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(300);
+    // The screen asks for its glide to the end while most of the burst is still to be drawn.
+    t.list.scrollTo(9999, 400);
+    await nextTick();
+    const counts: number[] = [];
+    for (let i = 0; i < 20 && t.drawn().length < 300; i++) {
+      await frame();
+      counts.push(t.drawn().length);
+      // Nothing glides over bubbles still being added below.
+      if (t.drawn().length < 300) expect(t.el.scrollTop).toBe(0);
+    }
+    expect(counts.length).toBeGreaterThan(1);
+    expect(t.drawn()).toEqual(Array.from({ length: 300 }, (_, i) => `第${i + 1}条`));
+    // However the bubbles are grouped for drawing, each is an item of the one list.
+    expect(t.w.findAll('[role="list"]')).toHaveLength(1);
+    expect(t.w.findAll('[role="list"] [role="listitem"].bubble')).toHaveLength(300);
+    // Once the last is drawn, the glide the screen asked for, onto the very end.
+    for (let i = 0; i < 30; i++) await frame();
+    expect(t.el.scrollTop).toBe(300 * ROW - 400);
+  });
+
+  it('a single message is drawn at once, and a glide asked after it runs at once', async () => {
+    const t = setup();
+    mounted = t.w;
+    t.state.List.push(...Array.from({ length: 10 }, (_, i) => rec(i + 1)));
+    for (let i = 0; i < 5; i++) await frame();
+    t.state.List.push(rec(11));
+    await nextTick();
+    expect(t.drawn().at(-1)).toBe('第11条');
+    t.list.scrollTo(9999, 400);
+    await nextTick();
+    for (let i = 0; i < 30; i++) await frame();
+    expect(t.el.scrollTop).toBe(11 * ROW - 400);
+  });
+
+  it('a record replaced in the list is drawn anew in its place', async () => {
+    const t = setup();
+    mounted = t.w;
+    t.state.List.push(rec(1), rec(2), rec(3));
+    for (let i = 0; i < 3; i++) await frame();
+    t.state.List.splice(1, 1, { ...rec(2), content: '改过的' });
+    for (let i = 0; i < 3; i++) await frame();
+    expect(t.drawn()).toEqual(['第1条', '改过的', '第3条']);
+  });
+});
