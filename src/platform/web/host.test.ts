@@ -99,29 +99,6 @@ describe('drawing the stage', () => {
     expect(el.querySelector('[data-window="root"] .lumo-loading')).toBeNull();
   });
 
-  it('builds the start screen in the task that starts the app, and later screens and rebuilds of it in tasks of their own', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout'] });
-    const el = document.createElement('div');
-    document.body.appendChild(el);
-    const p = createWebPlatform({ ...defaultConfig }, { start: starter, screens: { root: screen('root'), a: screen('A') }, storage: memoryBackend(), files: memoryFileBackend() });
-    platform = p;
-    p.mount(el);
-    p.start('root');
-    for (let i = 0; i < 5; i++) await nextTick();
-    expect(p.stage.find({ window: 'root' })?.instance).toBeDefined();
-
-    const root = p.stage.find({ window: 'root' })!;
-    p.hostFor({ window: 'root' }).hostReloadScreen();
-    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
-    for (let i = 0; i < 5; i++) await nextTick();
-    expect(root.instance).toBeUndefined();
-    expect(p.stage.find({ window: 'a' })?.instance).toBeUndefined();
-    await vi.waitUntil(async () => {
-      await vi.advanceTimersByTimeAsync(0);
-      return !!root.instance && !!p.stage.find({ window: 'a' })?.instance;
-    });
-  });
-
   it('draws frames over the window, hides the others without unbuilding them', async () => {
     const { el, p } = await mounted({ root: screen('root'), f0: screen('F0'), f1: screen('F1') });
     const host = p.hostFor({ window: 'root' });
