@@ -57,11 +57,8 @@ export function createScreenLoader(o: {
       // A build starts in a task of its own, also for a screen loaded before, and so does the
       // loading of its code: the tap that opened it paints first (the window, under its loading
       // overlay), and at start-up the shell and its first frame are not one long task held
-      // from input and painting. The start screen's first build has no tap to answer and
-      // runs at once, in the task that starts the app: its 300 ms tab-bar timer starts sooner.
-      const first = slot.serial === 0 && slot.address.window === 'root' && slot.address.frame === undefined;
-      const code = first ? load(screen) : nextTask().then(() => load(screen)).then(nextTask);
-      const job = code.then((l) => {
+      // from input and painting.
+      const job = nextTask().then(() => load(screen)).then(nextTask).then((l) => {
         // Rebuilt or closed while loading: the newer build owns the slot.
         if (slot.serial !== at || slot.screen !== screen || o.stage().find(slot.address) !== slot) return;
         if (!l) {
