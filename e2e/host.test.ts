@@ -8,7 +8,7 @@ import { test, expect, signIn, stored } from './fixtures';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const home = (page: Page) => page.locator('[data-window="root"] [data-frame="home"]');
-const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
+const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 
 async function started(page: Page) {
   await expect(page.locator('.lumo-tabbar')).toBeVisible();

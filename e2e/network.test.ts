@@ -121,7 +121,7 @@ test.describe('the network coming back', () => {
       await context.setOffline(false);
       await expect(notice(app)).toBeHidden({ timeout: 2000 });
       await expect(cards.first()).toBeVisible();
-      await expect(app.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)')).toHaveAttribute('data-frame', 'discover');
+      await expect(app.locator('[data-group="first"] > .lumo-frame--front')).toHaveAttribute('data-frame', 'discover');
     });
   }
 });

@@ -5,7 +5,7 @@ import { DEMO, expect, signIn } from './fixtures';
 export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 export const frame = (page: Page, name: string) => page.locator(`[data-group="first"] > .lumo-frame[data-frame="${name}"]`);
-export const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
+export const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
 export interface PictureFile { name: string; mimeType: string; buffer: Buffer }

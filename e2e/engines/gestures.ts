@@ -31,7 +31,7 @@ async function holds(j: Journey, what: string, cond: string, timeout = 5000): Pr
 const DETAIL_OPEN = '!!document.querySelector("[data-window=model_detail]")';
 /** Open and in place: a control is clicked where it is drawn, not where it slides to. */
 const DETAIL_SETTLED = '((w) => !!w && w.getAnimations().length === 0)(document.querySelector("[data-window=model_detail]"))';
-const SHOWN_FRAME = 'document.querySelector("[data-group=first] > .lumo-frame:not(.lumo-frame--hidden)")?.getAttribute("data-frame")';
+const SHOWN_FRAME = 'document.querySelector("[data-group=first] > .lumo-frame--front")?.getAttribute("data-frame")';
 
 /** A drag from the app's left edge 150 px to the right, as a mouse makes it. */
 const swipe = (j: Journey) => j.s.run(`() => {

@@ -99,16 +99,29 @@ describe('drawing the stage', () => {
     expect(el.querySelector('[data-window="root"] .lumo-loading')).toBeNull();
   });
 
-  it('draws frames over the window, hides the others without unbuilding them', async () => {
+  it('draws frames over the window; a switch puts the chosen one in front at once and hides the others after, without unbuilding them', async () => {
     const { el, p } = await mounted({ root: screen('root'), f0: screen('F0'), f1: screen('F1') });
     const host = p.hostFor({ window: 'root' });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     host.hostOpenFrameGroup({ name: 'first', scrollEnabled: false, preload: 0, frames: [{ name: 'x', screen: 'f0' }, { name: 'y', screen: 'f1' }] }, () => undefined);
+    await vi.advanceTimersByTimeAsync(100);
     await settle();
     expect(el.querySelectorAll('.lumo-frame')).toHaveLength(1);
+    const frames = () => [...el.querySelectorAll<HTMLElement>('.lumo-frame')].map((f) => [
+      f.dataset.frame,
+      f.classList.contains('lumo-frame--front') ? 'front' : '',
+      f.classList.contains('lumo-frame--hidden') ? 'hidden' : 'shown',
+      f.hasAttribute('inert') ? 'inert' : 'live',
+    ].join(':'));
     host.hostSelectFrame({ name: 'first', index: 1 });
-    await settle();
-    const frames = [...el.querySelectorAll<HTMLElement>('.lumo-frame')].map((f) => `${f.dataset.frame}:${f.classList.contains('lumo-frame--hidden') ? 'hidden' : 'shown'}`);
-    expect(frames).toEqual(['x:hidden', 'y:shown']);
+    for (let i = 0; i < 5; i++) await nextTick();
+    // The one it replaces still shows, under it, until the next frame has painted.
+    expect(frames()).toEqual(['x::shown:live', 'y:front:shown:live']);
+    await vi.waitUntil(async () => {
+      await vi.advanceTimersByTimeAsync(20);
+      return frames()[1] === 'y:front:shown:live' && frames()[0] === 'x::hidden:inert';
+    });
+    expect(el.querySelector('[data-frame="x"] .probe')?.textContent).toBe('F0');
   });
 });
 
