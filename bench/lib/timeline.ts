@@ -17,7 +17,9 @@ export async function recordTimeline(cdp: CDPSession): Promise<{ stop(): Promise
   const events: TraceEvent[] = [];
   const collect = (e: { value: TraceEvent[] }) => { events.push(...e.value); };
   cdp.on('Tracing.dataCollected' as never, collect as never);
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  // TRACE_CATEGORIES=… adds categories (say blink_style) to a dumped trace.
+  const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.TRACE_CATEGORIES?.split(',') ?? [])].join(',');
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   return {
     async stop() {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete' as never, (() => r()) as never));
