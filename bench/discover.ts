@@ -8,6 +8,7 @@
  *   npm run bench:discover        (CPU=4 PAGES=20 by default; builds the client first)
  *   DETAIL=1 …                     also lists what ran in each long frame of the app's script
  *   EXTRA_CSS='.card{…}' …         tries a style change on the app without a rebuild
+ *   TRACE=1 …                      sums the browser's own timeline over the scrolling, by kind of work
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,7 @@ import { launch, phonePage } from './lib/browser';
 import { DIST_DIR, ROOT, ensureBuilt } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { ms, table } from './lib/stats';
+import { describeTimeline, recordTimeline, type Timeline } from './lib/timeline';
 
 const CPU = Number(process.env.CPU) || 4;
 const PAGES = Number(process.env.PAGES) || 20;
@@ -158,6 +160,8 @@ interface RunResult {
   pictures: number;
   near: number;
   nodes: number;
+  /** TRACE=1: the main thread's time over the scrolling, by kind of work. */
+  timeline?: Timeline;
 }
 
 const isCardPicture = (url: string) => /\/uploads\/seed\/p\d+_\d+\.webp/.test(url);
@@ -184,12 +188,15 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   const scroller = page.locator('[data-frame="discover"] .paged-list');
   const samples: Sample[] = [];
   let before = await metrics(cdp);
-  await page.getByRole('tab', { name: '同城' }).click();
+  // A finger's tap, as on a phone: a click would leave a mouse resting over the page, and
+  // every scroll step would then hit-test under it, which the static page never pays.
+  await page.getByRole('tab', { name: '同城' }).tap();
   await waitPages(cdp, 1);
   await frames(page);
   samples.push(minus(await metrics(cdp), before));
   const scrollStart = await page.evaluate(() => performance.now());
   await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
+  const trace = process.env.TRACE ? await recordTimeline(await context.newCDPSession(page)) : undefined;
 
   for (let p = 2; p <= PAGES; p++) {
     const profiled = Number(process.env.PROFILE_PAGE) === p;
@@ -213,6 +220,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
     if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
     await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
   }
+  const timeline = await trace?.stop();
   // Let the last pictures' requests go out.
   await page.waitForTimeout(1000);
   if ((await cards.count()) !== TOTAL) throw new Error(`expected ${TOTAL} cards, found ${await cards.count()}`);
@@ -227,7 +235,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   await context.close();
   // DETAIL=1: what ran in each frame of more than 50 ms of script.
   if (process.env.DETAIL) console.log(JSON.stringify(out.detail, null, 1));
-  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes };
+  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline };
 }
 
 interface CardRec { id: unknown; images: string; nicheng: string; city: string; age: unknown; zhitypedata: string }
@@ -263,6 +271,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
   const samples: Sample[] = [minus(await metrics(cdp), before)];
   const scrollStart = await page.evaluate(() => performance.now());
   await markNear(page, '.card');
+  const trace = process.env.TRACE ? await recordTimeline(await context.newCDPSession(page)) : undefined;
   for (let p = 2; p <= PAGES; p++) {
     before = await metrics(cdp);
     // The same 20 stops: where the app's end of page p-1 lies in the full grid.
@@ -281,6 +290,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     samples.push(minus(await metrics(cdp), before));
     await markNear(page, '.card');
   }
+  const timeline = await trace?.stop();
   await page.waitForTimeout(1000);
   await countNear(page, '.card');
   const out = await page.evaluate((t0) => ({
@@ -290,7 +300,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
-  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes };
+  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline };
 }
 
 async function main() {
@@ -338,6 +348,9 @@ async function main() {
       [`cards that came within ${NEAR_PX} px of the viewport`, app.near, stat.near],
       ['DOM elements at the end', app.nodes, stat.nodes],
     ]));
+    if (app.timeline && stat.timeline) {
+      console.log(`\nmain thread while scrolling, ms (the browser's timeline; a kind nested in another counted in both; runs in brackets)\napp:    ${describeTimeline(app.timeline)}\nstatic: ${describeTimeline(stat.timeline)}`);
+    }
   } finally {
     await browser.close();
     await statics?.close();

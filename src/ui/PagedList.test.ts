@@ -264,6 +264,36 @@ describe('LazyImg', () => {
     expect(io.watched.has(b!.element)).toBe(false);
   });
 
+  /** Gives an element the box a browser would (jsdom has no layout). */
+  const boxAt = (el: Element, top: number, left = 0, width = 120, height = 160) => {
+    el.getBoundingClientRect = () => ({ top, bottom: top + height, left, right: left + width, width, height, x: left, y: top }) as DOMRect;
+  };
+
+  it('fades in a picture that arrives in sight, and shows at once one that arrives out of sight', async () => {
+    const list: PullList = createPullList({ refresh: false, loadMore: false, more: () => {} });
+    const w = mount(defineComponent({
+      setup: () => () => h(PagedList, { list }, {
+        default: () => ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map((src) => h(LazyImg, { src, width: 120, height: 160, alt: src })),
+      }),
+    }), { attachTo: document.body });
+    wrappers.push(w);
+    // The list shows 0–400: a is in it, b has been scrolled past, c lies below the list
+    // though within the window, d beside the window.
+    boxAt(w.find('.paged-list').element, 0, 0, 390, 400);
+    const imgs = w.findAll('img');
+    boxAt(imgs[0]!.element, 300);
+    boxAt(imgs[1]!.element, -900);
+    boxAt(imgs[2]!.element, 420);
+    boxAt(imgs[3]!.element, 100, innerWidth + 10);
+    const io = FakeObserver.all[0]!;
+    for (const box of w.findAll('.lazy-img')) io.enter(box.element);
+    await nextTick();
+    for (const img of imgs) await img.trigger('load');
+    await nextFrame();
+    expect(imgs.map((i) => i.classes('lazy-img__pic--shown'))).toEqual([true, true, true, true]);
+    expect(imgs.map((i) => i.classes('lazy-img__pic--at-once'))).toEqual([false, true, true, true]);
+  });
+
   /** One picture outside any list, with every change of its `src` attribute recorded. */
   async function single(src: string) {
     const w = mount(LazyImg, { props: { src, width: 40, height: 40 }, attachTo: document.body });
@@ -282,6 +312,22 @@ describe('LazyImg', () => {
     const flushed = async () => { await Promise.resolve(); return changes; };
     return { w, img, near, flushed };
   }
+
+  it('a picture shown at once out of sight fades in again with a new address that arrives in sight', async () => {
+    const { w, img, near } = await single('a.jpg');
+    await near();
+    await img.trigger('load');
+    await nextFrame();
+    expect(img.classes()).toEqual(expect.arrayContaining(['lazy-img__pic--shown', 'lazy-img__pic--at-once']));
+    await w.setProps({ src: 'b.jpg' });
+    expect(img.classes()).not.toContain('lazy-img__pic--shown');
+    expect(img.classes()).not.toContain('lazy-img__pic--at-once');
+    boxAt(img.element, 10, 10, 40, 40);
+    await img.trigger('load');
+    await nextFrame();
+    expect(img.classes()).toContain('lazy-img__pic--shown');
+    expect(img.classes()).not.toContain('lazy-img__pic--at-once');
+  });
 
   it('sets no address before the picture is near, and an error raised then does not hide it', async () => {
     const { w, img, near, flushed } = await single('a.jpg');

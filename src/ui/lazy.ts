@@ -56,6 +56,8 @@ export function whenNear(el: Element, root: Element | null | undefined, reveal: 
 }
 
 export const SHOWN_CLASS = 'lazy-img__pic--shown';
+/** Shown without the fade: the picture arrived out of sight. */
+export const AT_ONCE_CLASS = 'lazy-img__pic--at-once';
 export const FAILED_CLASS = 'lazy-img--failed';
 
 interface Pic { src: string; near: boolean; stop?: () => void }
@@ -67,7 +69,7 @@ function watch(img: HTMLImageElement, src: string, near: boolean, fresh: boolean
   pics.set(img, pic);
   if (!fresh) {
     loadedSince.delete(img);
-    img.classList.remove(SHOWN_CLASS);
+    img.classList.remove(SHOWN_CLASS, AT_ONCE_CLASS);
     box.classList.remove(FAILED_CLASS);
   }
   const reveal = () => {
@@ -84,13 +86,35 @@ function watch(img: HTMLImageElement, src: string, near: boolean, fresh: boolean
 // each arrives would restyle the page once per picture.
 const loadedSince = new Set<HTMLImageElement>();
 let fadeFrame = 0;
+
+/**
+ * Whether any of `img` shows: within the viewport and within the visible part of its scroll
+ * container. `views` keeps each container's box for the batch.
+ */
+function inSight(img: HTMLImageElement, views: Map<Element, DOMRect>): boolean {
+  const r = img.getBoundingClientRect();
+  if (!r.width || !r.height || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
+  const root = img.closest(`[${LAZY_ROOT_ATTR}]`);
+  if (!root) return true;
+  let v = views.get(root);
+  if (!v) views.set(root, v = root.getBoundingClientRect());
+  return r.bottom > v.top && r.top < v.bottom && r.right > v.left && r.left < v.right;
+}
+
 function showLoaded() {
   fadeFrame = 0;
-  for (const img of loadedSince) {
-    img.classList.add(SHOWN_CLASS);
+  // A picture that arrives out of sight (a fast scroll has passed it) is shown at once: no
+  // one would see its fade, and the browser cannot hand the fade of a picture it does not
+  // draw to the compositor, so it would restyle it on every frame of the fade.
+  // Every box is read before any class is set: one layout for the batch.
+  const views = new Map<Element, DOMRect>();
+  const batch = [...loadedSince].map((img) => [img, inSight(img, views)] as const);
+  loadedSince.clear();
+  for (const [img, seen] of batch) {
+    if (seen) img.classList.add(SHOWN_CLASS);
+    else img.classList.add(SHOWN_CLASS, AT_ONCE_CLASS);
     (img.parentElement ?? img).classList.remove(FAILED_CLASS);
   }
-  loadedSince.clear();
 }
 function onLoad(e: Event) {
   loadedSince.add(e.target as HTMLImageElement);
