@@ -23,6 +23,7 @@ import { DEMO_MEMBER, DEMO_VISITOR, launch, phonePage, signInPage } from './lib/
 import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { ms, table } from './lib/stats';
+import { describeTimeline, recordTimeline } from './lib/timeline';
 import { emoticons, transEmo } from '../src/chat/emotion';
 import { parseRich } from '../src/chat/rich';
 
@@ -151,38 +152,13 @@ async function measure(page: Page, expected: number, scroller: string, start: ()
 async function look(context: BrowserContext, page: Page): Promise<(label: string) => Promise<void>> {
   const prof = process.env.PROFILE ? await context.newCDPSession(page) : undefined;
   if (prof) { await prof.send('Profiler.enable'); await prof.send('Profiler.start'); }
-  const tracing = process.env.TRACE ? await context.newCDPSession(page) : undefined;
-  const events: { name: string; ph: string; ts: number; dur?: number; tid: number; args?: unknown }[] = [];
-  if (tracing) {
-    const collect = (e: { value: typeof events }) => { events.push(...e.value); };
-    tracing.on('Tracing.dataCollected' as never, collect as never);
-    await tracing.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  }
+  const trace = process.env.TRACE ? await recordTimeline(await context.newCDPSession(page)) : undefined;
   return async (label) => {
-    if (tracing) {
-      const done = new Promise<void>((r) => tracing.once('Tracing.tracingComplete' as never, (() => r()) as never));
-      await tracing.send('Tracing.end');
-      await done;
-      if (process.env.TRACE_OUT) fs.writeFileSync(`${process.env.TRACE_OUT}.${label}.json`, JSON.stringify(events));
-      // The page's main thread (the renderer's main thread with the most work in the trace)
-      // over the whole burst, by kind of work.
-      const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && (e.args as { name?: string } | undefined)?.name === 'CrRendererMain').map((e) => e.tid));
-      const work = new Map<number, number>();
-      for (const e of events) if (mains.has(e.tid) && e.name === 'RunTask') work.set(e.tid, (work.get(e.tid) ?? 0) + (e.dur ?? 0));
-      const main = [...work.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-      const total = new Map<string, number>();
-      for (const e of events) {
-        if (e.tid !== main || e.ph !== 'X' || e.dur === undefined) continue;
-        if (['FunctionCall', 'FireAnimationFrame', 'EvaluateScript', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'RunTask', 'MinorGC', 'MajorGC', 'HitTest', 'ParseHTML', 'Commit', 'IntersectionObserverController::computeIntersections'].includes(e.name)) total.set(e.name, (total.get(e.name) ?? 0) + e.dur / 1000);
-      }
-      console.log(`${label}, main thread over the burst: ` + [...total.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
-      const tasks = events.filter((e) => e.tid === main && e.name === 'RunTask' && (e.dur ?? 0) > 50_000);
-      for (const t of tasks.slice(0, 12)) {
-        const inner = events.filter((e) => e.tid === t.tid && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.ph === 'X' && e.name !== 'RunTask' && (e.dur ?? 0) > 3000);
-        const by = new Map<string, number>();
-        for (const e of inner) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
-        console.log(`task ${(t.dur! / 1000).toFixed(0)} ms: ` + [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
-      }
+    if (trace) {
+      const { kinds, longTasks } = await trace.stop(process.env.TRACE_OUT && `${process.env.TRACE_OUT}.${label}.json`);
+      // The page's main thread over the whole burst, by kind of work, then its long tasks.
+      console.log(`${label}, main thread over the burst: ${describeTimeline(kinds)}`);
+      for (const t of longTasks.slice(0, 12)) console.log(`task ${t.ms.toFixed(0)} ms: ` + t.parts.slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
     }
     if (prof) {
       const { profile } = await prof.send('Profiler.stop');

@@ -220,7 +220,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
     if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
     await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
   }
-  const timeline = await trace?.stop();
+  const timeline = (await trace?.stop())?.kinds;
   // Let the last pictures' requests go out.
   await page.waitForTimeout(1000);
   if ((await cards.count()) !== TOTAL) throw new Error(`expected ${TOTAL} cards, found ${await cards.count()}`);
@@ -290,7 +290,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     samples.push(minus(await metrics(cdp), before));
     await markNear(page, '.card');
   }
-  const timeline = await trace?.stop();
+  const timeline = (await trace?.stop())?.kinds;
   await page.waitForTimeout(1000);
   await countNear(page, '.card');
   const out = await page.evaluate((t0) => ({

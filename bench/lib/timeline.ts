@@ -5,15 +5,21 @@ import type { CDPSession } from 'playwright-core';
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: { name?: string } }
 
 /** The kinds of main-thread work worth telling apart; one nested in another kind (a Layout inside a FunctionCall) counts in both. */
-const KINDS = ['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint',
-  'PaintImage', 'Layerize', 'HitTest', 'Commit', 'MinorGC', 'MajorGC',
+const KINDS = ['FunctionCall', 'FireAnimationFrame', 'TimerFire', 'EventDispatch', 'EvaluateScript', 'ParseHTML', 'UpdateLayoutTree', 'Layout',
+  'PrePaint', 'Paint', 'PaintImage', 'Layerize', 'HitTest', 'Commit', 'MinorGC', 'MajorGC',
   'IntersectionObserverController::computeIntersections', 'ScrollLayer', 'UpdateLayer'];
 
 /** Milliseconds and runs of each kind; 'all tasks' is the thread's busy time. */
 export type Timeline = Map<string, { ms: number; runs: number }>;
 
-/** Starts recording; `stop()` ends it and sums the page's main thread (TRACE_DUMP=prefix also writes the raw events). */
-export async function recordTimeline(cdp: CDPSession): Promise<{ stop(): Promise<Timeline> }> {
+/** A task of the main thread over 50 ms, and the kinds of work inside it over 3 ms, longest first. */
+export interface LongTask { ms: number; parts: [string, number][] }
+
+/**
+ * Starts recording; `stop()` ends it and sums the page's main thread, and lists its long tasks.
+ * The raw events are written to `dumpTo`, or with TRACE_DUMP=prefix to a file of that prefix.
+ */
+export async function recordTimeline(cdp: CDPSession): Promise<{ stop(dumpTo?: string): Promise<{ kinds: Timeline; longTasks: LongTask[] }> }> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: TraceEvent[] }) => { events.push(...e.value); };
   cdp.on('Tracing.dataCollected' as never, collect as never);
@@ -21,12 +27,13 @@ export async function recordTimeline(cdp: CDPSession): Promise<{ stop(): Promise
   const categories = ['devtools.timeline', 'disabled-by-default-devtools.timeline', ...(process.env.TRACE_CATEGORIES?.split(',') ?? [])].join(',');
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
   return {
-    async stop() {
+    async stop(dumpTo) {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete' as never, (() => r()) as never));
       await cdp.send('Tracing.end');
       await done;
       cdp.off('Tracing.dataCollected' as never, collect as never);
-      if (process.env.TRACE_DUMP) fs.writeFileSync(`${process.env.TRACE_DUMP}-${Date.now()}.json`, JSON.stringify(events));
+      const dump = dumpTo ?? (process.env.TRACE_DUMP && `${process.env.TRACE_DUMP}-${Date.now()}.json`);
+      if (dump) fs.writeFileSync(dump, JSON.stringify(events));
       // The page's main thread: of the renderers' main threads, the busiest one.
       const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
       const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(key));
@@ -46,7 +53,12 @@ export async function recordTimeline(cdp: CDPSession): Promise<{ stop(): Promise
         t.runs++;
         out.set(name, t);
       }
-      return out;
+      const longTasks = mine.filter((t) => t.name === 'RunTask' && t.dur! > 50_000).map((t) => {
+        const by = new Map<string, number>();
+        for (const e of mine) if (e.name !== 'RunTask' && e.ts >= t.ts && e.ts < t.ts + t.dur! && e.dur! > 3000) by.set(e.name, (by.get(e.name) ?? 0) + e.dur! / 1000);
+        return { ms: t.dur! / 1000, parts: [...by.entries()].sort((a, b) => b[1] - a[1]) };
+      });
+      return { kinds: out, longTasks };
     },
   };
 }
