@@ -109,6 +109,16 @@ export async function windowOpen(j: Journey, name: string, open: boolean, timeou
     '(name, open) => [...document.querySelectorAll("[data-window]")].some((w) => w.getAttribute("data-window") === name) === open', [name, open], timeout);
 }
 
+/** From the "消息" tab into the member's conversation with the seeded visitor, past its notice. */
+export async function openVisitorChat(j: Journey): Promise<void> {
+  await tap(j, '消息', 'tab');
+  const row = '() => [...document.querySelectorAll("[data-frame=msg_center] button")].find((b) => b.textContent.includes("游客小林")) ?? null';
+  await until(j, 'the conversation with 游客小林', `() => !!(${row})()`);
+  await j.s.click((await j.s.element(row))!);
+  await windowOpen(j, 'chat', true);
+  await tap(j, '确定', 'button');
+}
+
 const stored = (j: Journey, key: string) => j.s.run<unknown>('(k) => { const v = localStorage.getItem("lumo:" + k); return v === null ? null : JSON.parse(v); }', key);
 
 const cards = (j: Journey) => j.s.run<number>('() => document.querySelectorAll("[data-frame=discover] .card").length');
@@ -244,12 +254,7 @@ export const STEPS: Step[] = [
   {
     name: 'a chat message sent',
     async run(j) {
-      await tap(j, '消息', 'tab');
-      const row = '() => [...document.querySelectorAll("[data-frame=msg_center] button")].find((b) => b.textContent.includes("游客小林")) ?? null';
-      await until(j, 'the conversation with 游客小林', `() => !!(${row})()`);
-      await j.s.click((await j.s.element(row))!);
-      await windowOpen(j, 'chat', true);
-      await tap(j, '确定', 'button');
+      await openVisitorChat(j);
       const text = `来自${j.s.engine}的问候`;
       await j.s.type(await control(j, '输入聊天内容', 'textbox'), text);
       await tap(j, '发送', 'button');

@@ -20,7 +20,7 @@ import { createServer } from '../../server/app';
 import { freePort } from '../../scripts/lib/free-port';
 import { DIST_DIR } from '../sandbox';
 import type { EngineSession } from './drivers';
-import { DEMO, control, report, runSteps, tap, until, windowOpen, type Journey, type Step, type StepResult } from './journey';
+import { DEMO, control, openVisitorChat, report, runSteps, tap, until, windowOpen, type Journey, type Step, type StepResult } from './journey';
 
 /** The relay's address: loopback, but another name than the sandbox's own. */
 const RELAY_HOST = '127.0.0.2';
@@ -120,12 +120,7 @@ export const NETWORK_STEPS: Step[] = [
     name: 'a chat message typed without a network',
     async run(jj) {
       const j = jj as NetJourney;
-      await tap(j, '消息', 'tab');
-      const row = '() => [...document.querySelectorAll("[data-frame=msg_center] button")].find((b) => b.textContent.includes("游客小林")) ?? null';
-      await until(j, 'the conversation with 游客小林', `() => !!(${row})()`);
-      await j.s.click((await j.s.element(row))!);
-      await windowOpen(j, 'chat', true);
-      await tap(j, '确定', 'button');
+      await openVisitorChat(j);
       const hello = `${j.s.engine}：在线`;
       await send(j, hello);
       for (const end = Date.now() + 10_000; j.net.sent().at(-1) !== hello; await sleep(200)) {
