@@ -130,5 +130,6 @@ export function watchModals(root: HTMLElement, fallback: () => void): () => void
   return () => {
     observer.disconnect();
     document.removeEventListener('keydown', onKey);
+    open = []; // a focus still waiting for a frame gives up
   };
 }

@@ -204,6 +204,26 @@ describe('host states', () => {
     expect(el.querySelector('.lumo-window__overlays')).toBeNull();
   });
 
+  it('an app quit while focus waits for a frame gives it back to nothing', async () => {
+    const { p } = await mounted({ root: screen('root'), a: screen('A') });
+    const outside = document.body.appendChild(document.createElement('button'));
+    // Laid out, as a browser would have it, so it could take focus back.
+    outside.getBoundingClientRect = () => DOMRect.fromRect({ width: 40, height: 20 });
+    outside.focus();
+    p.hostFor({ window: 'root' }).hostOpenWindow({ name: 'a', screen: 'a' });
+    await settle();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    p.hostFor({ window: 'a' }).hostCloseWindow();
+    await settle();
+    const focus = vi.spyOn(HTMLElement.prototype, 'focus');
+    p.hostFor({ window: 'root' }).hostQuit();
+    platform = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    // The quit notice's own button takes focus; what the closed window was opened from does not.
+    expect(focus.mock.contexts).not.toContain(outside);
+    focus.mockRestore();
+  });
+
   it('says the app quit, with a button that opens it again', async () => {
     const { el, p } = await mounted({ root: screen('root') });
     p.hostFor({ window: 'root' }).hostQuit();
