@@ -184,6 +184,39 @@ describe('PagedList', () => {
     expect(el.scrollTop).toBe(120);
   });
 
+  it('glides over its time onto the place asked, from at most two screens away', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    try {
+      const { list, items, el } = track(setup());
+      const glide = async (y: number) => {
+        list.scrollTo(y, 400);
+        await nextTick();
+        const seen = [el.scrollTop];
+        for (let t = 0; t < 30; t++) {
+          vi.advanceTimersByTime(16);
+          seen.push(el.scrollTop);
+        }
+        return seen;
+      };
+      // 100 rows: the end is 4600 px away, more than two screens of 400 px.
+      fill(items, 100);
+      await nextTick();
+      const far = await glide(9999);
+      expect(far[0]).toBe(100 * ROW - 400 - 800);
+      expect(far.slice(1, 10).every((y) => y > far[0]! && y < 100 * ROW - 400)).toBe(true);
+      expect(far.at(-1)).toBe(100 * ROW - 400);
+      // Within two screens it starts where it stands, upwards as downwards.
+      const near = await glide(100 * ROW - 400 - 600);
+      expect(near[0]).toBe(100 * ROW - 400);
+      expect(near.at(-1)).toBe(100 * ROW - 400 - 600);
+      const up = await glide(0);
+      expect(up[0]).toBe(800);
+      expect(up.at(-1)).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the empty slot only when a finished load left nothing', async () => {
     const { list, items, w } = track(setup());
     await nextTick();
