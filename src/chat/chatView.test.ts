@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick, reactive, shallowReactive } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createPullList } from '../platform/common/pullList';
+import { layOutScroller } from '../test-utils';
 import ChatView from './chat.vue';
 import type { Shown } from './chat';
 
@@ -22,14 +23,7 @@ function setup() {
     attachTo: document.body,
   });
   const el = w.find('.paged-list').element as HTMLElement;
-  let top = 0;
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 400 });
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(400, el.querySelectorAll('.bubble').length * ROW) });
-  Object.defineProperty(el, 'scrollTop', {
-    configurable: true,
-    get: () => top,
-    set: (v: number) => { top = Math.max(0, Math.min(v, el.scrollHeight - el.clientHeight)); },
-  });
+  layOutScroller(el, () => el.querySelectorAll('.bubble').length, ROW);
   const drawn = () => w.findAll('.bubble').map((b) => b.find('.rich').text());
   return { list, state, w, el, drawn };
 }

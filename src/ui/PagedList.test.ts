@@ -6,6 +6,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
 import LazyImg from './LazyImg';
 import { createPullList } from '../platform/common/pullList';
+import { layOutScroller } from '../test-utils';
 
 /** Loaded pictures fade in together at the next frame. */
 const nextFrame = () => new Promise<void>((r) => { requestAnimationFrame(() => r()); });
@@ -30,15 +31,7 @@ function setup(opts: Partial<PullListOptions> = {}) {
   });
   const w = mount(View, { attachTo: document.body });
   const el = w.find('.paged-list').element as HTMLElement;
-  // jsdom has no layout: give the scroller the geometry a browser would.
-  let top = 0;
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 400 });
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Math.max(400, el.querySelectorAll('.row').length * ROW) });
-  Object.defineProperty(el, 'scrollTop', {
-    configurable: true,
-    get: () => top,
-    set: (v: number) => { top = Math.max(0, Math.min(v, el.scrollHeight - el.clientHeight)); },
-  });
+  layOutScroller(el, () => el.querySelectorAll('.row').length, ROW);
   const scrollTo = async (y: number) => {
     el.scrollTop = y;
     el.dispatchEvent(new Event('scroll'));
