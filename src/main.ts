@@ -44,10 +44,9 @@ async function main(): Promise<void> {
   const el = document.getElementById('app');
   if (!el) return;
   await nextTask();
-  // The start screen is asked for before the first draw, so that draw already holds its
-  // window (under its loading overlay): one build of the page, not an empty one and a patch.
-  platform.start('root');
   platform.mount(el);
+  await nextTask();
+  platform.start('root');
 }
 
 void main();
