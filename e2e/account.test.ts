@@ -3,11 +3,10 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { DB_FILE } from '../server/db';
 import { hashPasswordSync } from '../server/passwords';
-import { test, expect, smsCode, stored, type Sandbox } from './fixtures';
+import { test, expect, shownFrame, smsCode, stored, type Sandbox } from './fixtures';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)');
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** A number nobody has registered in this sandbox yet. */

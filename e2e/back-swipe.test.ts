@@ -1,8 +1,7 @@
-import { test, expect, swipeRight } from './fixtures';
+import { test, expect, shownFrame, swipeRight } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
-const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 
 /** Still the app's page, drawn: not the page before it, nor a blank one. */
 async function inTheApp(page: Page, origin: string) {

@@ -1,4 +1,4 @@
-import { test, expect, signIn } from './fixtures';
+import { test, expect, shownFrame, signIn } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 /** A window opened over the main one. */
@@ -197,14 +197,14 @@ test.describe('profile detail', () => {
     await app.clock.install();
     await app.clock.pauseAt(Date.now() + 1000);
     await dialog.getByRole('button', { name: 'VIP会员充值' }).click();
-    await expect(app.locator('[data-group="first"] > .lumo-frame--front')).toHaveAttribute('data-frame', 'vip');
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'vip');
     await expect(dialog).toBeVisible();
     await expect(detail).toHaveCount(1);
     await app.clock.runFor(500);
     await app.clock.resume();
     await expect(dialog).toBeHidden();
     await expect(detail).toHaveCount(0);
-    await expect(app.locator('[data-group="first"] > .lumo-frame--front')).toHaveAttribute('data-frame', 'vip');
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'vip');
     await expect(win(app, 'chat')).toHaveCount(0);
   });
 

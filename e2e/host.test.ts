@@ -4,11 +4,10 @@
  * once, small controls take taps over 44×44 px, and a lapsed session keeps browsing.
  */
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, signIn, stored } from './fixtures';
+import { test, expect, shownFrame, signIn, stored } from './fixtures';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const home = (page: Page) => page.locator('[data-window="root"] [data-frame="home"]');
-const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 
 async function started(page: Page) {
   await expect(page.locator('.lumo-tabbar')).toBeVisible();

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
-import { test as base, expect, BEIJING } from './fixtures';
+import { test as base, expect, shownFrame, BEIJING } from './fixtures';
 
 const OFFLINE_TEXT = '网络不可用，请检查网络设置';
 
@@ -40,7 +40,7 @@ const test = base.extend<{ installed: BrowserContext }>({
 async function shellShown(page: Page) {
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
-  await expect(page.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)')).toHaveAttribute('data-frame', 'home');
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
 }
 
 /** Waits until a service worker of the page's scope is active and answers the page's requests. */
@@ -118,7 +118,7 @@ test.describe('installable web app', () => {
     await expect(again.getByRole('status').filter({ hasText: OFFLINE_TEXT })).toBeVisible();
     // The other tabs come from the kept files too.
     await again.getByRole('tab', { name: '同城' }).click();
-    await expect(again.locator('[data-group="first"] > .lumo-frame:not(.lumo-frame--hidden)')).toHaveAttribute('data-frame', 'discover');
+    await expect(shownFrame(again)).toHaveAttribute('data-frame', 'discover');
     await expect(again.getByRole('heading', { name: /^(发现|同城)$/ })).toBeVisible();
     expect(failed).toEqual([]);
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import { DB_FILE } from '../server/db';
-import { test, expect, signIn, type Sandbox } from './fixtures';
+import { test, expect, shownFrame, signIn, type Sandbox } from './fixtures';
 
 const VISITOR = '游客小林';
 const NOTICE = '网络不可用，请检查网络设置';
@@ -121,7 +121,7 @@ test.describe('the network coming back', () => {
       await context.setOffline(false);
       await expect(notice(app)).toBeHidden({ timeout: 2000 });
       await expect(cards.first()).toBeVisible();
-      await expect(app.locator('[data-group="first"] > .lumo-frame--front')).toHaveAttribute('data-frame', 'discover');
+      await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
     });
   }
 });

@@ -1,11 +1,12 @@
 /** What the personal-centre journeys share: finding windows and frames, signed-in starts, picture files made in the page. */
 import type { Locator, Page } from '@playwright/test';
-import { DEMO, expect, signIn } from './fixtures';
+import { DEMO, expect, shownFrame, signIn } from './fixtures';
+
+export { shownFrame };
 
 export const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 export const frame = (page: Page, name: string) => page.locator(`[data-group="first"] > .lumo-frame[data-frame="${name}"]`);
-export const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
 
 export interface PictureFile { name: string; mimeType: string; buffer: Buffer }

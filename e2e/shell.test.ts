@@ -1,4 +1,4 @@
-import { test, expect, signIn, swipeRight } from './fixtures';
+import { test, expect, shownFrame, signIn, swipeRight } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
@@ -6,7 +6,6 @@ const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
 const bar = (page: Page) => page.locator('.lumo-tabbar');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
 /** The frame of `first` that is showing. */
-const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 
 /**
  * Fake timers that move only when the test says: an installed clock otherwise keeps
