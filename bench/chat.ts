@@ -22,6 +22,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEMO_MEMBER, DEMO_VISITOR, launch, phonePage, signInPage } from './lib/browser';
 import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
+import { describeProfile } from './lib/profile';
 import { ms, table } from './lib/stats';
 import { describeTimeline, recordTimeline } from './lib/timeline';
 import { emoticons, transEmo } from '../src/chat/emotion';
@@ -163,15 +164,7 @@ async function look(context: BrowserContext, page: Page): Promise<(label: string
     if (prof) {
       const { profile } = await prof.send('Profiler.stop');
       if (process.env.PROFILE_OUT) fs.writeFileSync(`${process.env.PROFILE_OUT}.${label}.cpuprofile`, JSON.stringify(profile));
-      const self = new Map<string, number>();
-      const dt = profile.timeDeltas ?? [];
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      (profile.samples ?? []).forEach((id, i) => {
-        const n = byId.get(id)!;
-        const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000);
-      });
-      console.log(`${label}, functions by own time:\n` + [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms  ${k}`).join('\n'));
+      console.log(`${label}, functions by own time:\n${describeProfile(profile, { self: 25 })}`);
     }
   };
 }

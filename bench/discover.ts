@@ -19,6 +19,7 @@ import { seedModules, type SeedModule } from '../server/seed/index';
 import { launch, phonePage } from './lib/browser';
 import { DIST_DIR, ROOT, ensureBuilt } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
+import { describeProfile } from './lib/profile';
 import { ms, table } from './lib/stats';
 import { describeTimeline, recordTimeline, type Timeline } from './lib/timeline';
 
@@ -140,18 +141,6 @@ const APP_SCROLLER = '[data-frame="discover"] .paged-list';
 const markNear = (page: Page, sel: string, scroller?: string) => page.evaluate(({ s, m, sc }) => (window as unknown as NearFns).__markNear(s, m, sc), { s: sel, m: NEAR_PX, sc: scroller });
 const countNear = (page: Page, sel: string, scroller?: string) => page.evaluate(({ s, m, sc }) => (window as unknown as NearFns).__countNear(s, m, sc), { s: sel, m: NEAR_PX, sc: scroller });
 
-/** Self time by function of a CPU profile (PROFILE_PAGE=n profiles the append of page n). */
-function printProfile(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }) {
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  profile.samples?.forEach((id, i) => {
-    const f = byId.get(id)!.callFrame;
-    const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
-    self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
-  });
-  console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${v.toFixed(1)} ms  ${k}`).join('\n'));
-}
-
 interface RunResult {
   pages: Sample[];
   longTasks: number[];
@@ -217,7 +206,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
     await waitPages(cdp, p);
     await frames(page);
     samples.push(minus(await metrics(cdp), before));
-    if (profiled) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (profiled) console.log(describeProfile((await cdp.send('Profiler.stop')).profile, { self: 20 }));
     await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
   }
   const timeline = (await trace?.stop())?.kinds;

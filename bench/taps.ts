@@ -19,6 +19,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_MEMBER, launch, phonePage, signInPage } from './lib/browser';
 import { ensureBuilt, startSandbox } from './lib/sandbox';
+import { describeProfile, shortUrl } from './lib/profile';
 import { median, ms, table } from './lib/stats';
 
 const RUNS = Math.max(Number(process.env.RUNS) || 3, 1);
@@ -117,42 +118,15 @@ interface Frame { start: number; dur: number; render: number; style: number; scr
 /** One interaction: its longest entry, and what ran in the frames it spanned. */
 interface Measured { step: string; ord: number; dur: number; delay: number; handlers: number; events: string; what: string }
 
-const short = (url: string) => (url ? url.split('/').pop()!.replace(/-[\w-]{8}\.js$/, '.js') : '');
 
 function describe(frames: Frame[], start: number, end: number): string {
   const inside = frames.filter((f) => f.start < end && f.start + f.dur > start);
   if (!inside.length) return '(no long frame)';
   const scripts = inside.flatMap((f) => f.scripts).sort((a, b) => b.d - a.d).slice(0, 4)
-    .map((s) => `${s.invoker}${s.fn && !s.invoker.includes(s.fn) ? ` ${s.fn}` : ''}${s.url ? ` (${short(s.url)})` : ''} ${s.d.toFixed(0)}${s.layout ? ` [forced layout ${s.layout.toFixed(0)}]` : ''}`);
+    .map((s) => `${s.invoker}${s.fn && !s.invoker.includes(s.fn) ? ` ${s.fn}` : ''}${s.url ? ` (${shortUrl(s.url)})` : ''} ${s.d.toFixed(0)}${s.layout ? ` [forced layout ${s.layout.toFixed(0)}]` : ''}`);
   const render = inside.reduce((a, f) => a + f.render, 0);
   const style = inside.reduce((a, f) => a + f.style, 0);
   return `${scripts.join('; ') || 'no script'} | rendering ${render.toFixed(0)} (style and layout ${style.toFixed(0)})`;
-}
-
-type Profile = { nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
-
-/** Self and total time by function of a CPU profile. */
-function printProfile(profile: Profile) {
-  const self = new Map<string, number>();
-  const total = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  const parent = new Map<number, number>();
-  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-  const key = (id: number) => { const f = byId.get(id)!.callFrame; return `${f.functionName || '(anonymous)'} ${short(f.url)}:${f.lineNumber}`; };
-  profile.samples?.forEach((id, i) => {
-    const dt = (profile.timeDeltas?.[i] ?? 0) / 1000;
-    self.set(key(id), (self.get(key(id)) ?? 0) + dt);
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = key(at);
-      if (seen.has(k)) continue;
-      seen.add(k);
-      total.set(k, (total.get(k) ?? 0) + dt);
-    }
-  });
-  const top = (m: Map<string, number>, n: number) => [...m].filter(([k]) => !/^\((idle|program|root)\)/.test(k)).sort((a, b) => b[1] - a[1]).slice(0, n)
-    .map(([k, v]) => `${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n');
-  console.log(`\nself time:\n${top(self, 25)}\n\ntotal time:\n${top(total, 40)}`);
 }
 
 async function once(browser: Awaited<ReturnType<typeof launch>>, apiUrl: string): Promise<Measured[]> {
@@ -177,7 +151,7 @@ async function once(browser: Awaited<ReturnType<typeof launch>>, apiUrl: string)
       if (profiled) {
         // The tap's own task and the frame after it.
         await page.waitForTimeout(300);
-        printProfile((await cdp.send('Profiler.stop')).profile);
+        console.log(`\n${describeProfile((await cdp.send('Profiler.stop')).profile, { self: 25, total: 40 })}`);
       }
       await step.done(page);
       await page.waitForTimeout(SETTLE_MS);
