@@ -13,7 +13,8 @@ export const CHIME_NOTES = [[880, 0], [1320, 0.09]] as const;
 const PEAK = 0.25;
 
 /** The chime as a 16-bit mono WAV file. */
-export function chimeWav(rate = CHIME_RATE): Uint8Array<ArrayBuffer> {
+export function chimeWav(): Uint8Array<ArrayBuffer> {
+  const rate = CHIME_RATE;
   const n = Math.round(rate * CHIME_SECONDS);
   const bytes = new Uint8Array(44 + n * 2);
   const v = new DataView(bytes.buffer);
