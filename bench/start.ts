@@ -16,6 +16,8 @@
  * - app and static runs interleaved (order alternating), medians with their spread.
  *
  *   npm run bench:start        (RUNS=15 CPU=4 by default)
+ *   BASE=<other>/dist …       also runs that build, interleaved with this one, each on its
+ *                             own sandbox: a before-and-after on one machine's same minutes
  */
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -56,7 +58,9 @@ const MARKS: Record<'app' | 'static', Record<Row, Mark>> = {
   },
 };
 
-type Kind = keyof typeof MARKS;
+type Kind = 'app' | 'base' | 'static';
+const marksOf = (kind: Kind) => MARKS[kind === 'static' ? 'static' : 'app'];
+const BASE = process.env.BASE ? path.resolve(process.env.BASE) : undefined;
 
 
 async function once(browser: Browser, kind: Kind, url: string): Promise<Record<Row, number>> {
@@ -64,7 +68,7 @@ async function once(browser: Browser, kind: Kind, url: string): Promise<Record<R
   try {
     const cdp = await context.newCDPSession(page);
     const nav = cdp.send('Page.navigate', { url });
-    const t = await pollVisible(cdp, url, MARKS[kind]);
+    const t = await pollVisible(cdp, url, marksOf(kind));
     await nav;
     return t as Record<Row, number>;
   } finally {
@@ -81,20 +85,24 @@ const spread = (xs: number[]) => {
 async function main() {
   ensureBuilt();
   const sandbox = await startSandbox();
+  const base = BASE ? await startSandbox(BASE) : undefined;
   const statics = await serveFolder(path.join(ROOT, 'bench/static'));
   const browser = await launch();
-  const pages: Record<Kind, string> = { app: sandbox.apiUrl, static: `${statics.url}start.html` };
-  const times: Record<Kind, Record<Row, number[]>> = { app: { ready: [], home: [], bar: [] }, static: { ready: [], home: [], bar: [] } };
+  const kinds: Kind[] = base ? ['app', 'base', 'static'] : ['app', 'static'];
+  const pages: Record<Kind, string> = { app: sandbox.apiUrl, base: base?.apiUrl ?? '', static: `${statics.url}start.html` };
+  const empty = () => ({ ready: [], home: [], bar: [] });
+  const times: Record<Kind, Record<Row, number[]>> = { app: empty(), base: empty(), static: empty() };
   try {
     // One unmeasured load of each warms the server and the browser's own start.
     for (const run of [-1, ...Array.from({ length: RUNS }, (_, i) => i)]) {
-      const order: Kind[] = run % 2 ? ['static', 'app'] : ['app', 'static'];
+      // Each kind goes first in turn.
+      const order = kinds.map((_, i) => kinds[(i + Math.max(run, 0)) % kinds.length]!);
       for (const kind of order) {
         const t = await once(browser, kind, pages[kind]);
         if (run < 0) continue;
         times[kind].ready.push(t.ready);
         times[kind].home.push(t.home);
-        times[kind].bar.push(kind === 'app' ? t.bar - BAR_DELAY : t.bar);
+        times[kind].bar.push(kind === 'static' ? t.bar : t.bar - BAR_DELAY);
       }
       if (run >= 0) process.stdout.write(`run ${run + 1}/${RUNS}\r`);
     }
@@ -107,9 +115,11 @@ async function main() {
       bar: `tab bar (app less ${BAR_DELAY} ms)`,
     };
     for (const n of ['ready', 'home', 'bar'] as const) {
-      const a = median(times.app[n]);
       const s = median(times.static[n]);
-      rows.push([label[n], ms(a), spread(times.app[n]), ms(s), spread(times.static[n]), `${(a / s).toFixed(2)}x`]);
+      for (const kind of kinds.filter((k) => k !== 'static')) {
+        const a = median(times[kind][n]);
+        rows.push([`${label[n]}${base ? `, ${kind === 'app' ? 'this build' : 'BASE'}` : ''}`, ms(a), spread(times[kind][n]), ms(s), spread(times.static[n]), `${(a / s).toFixed(2)}x`]);
+      }
     }
     console.log(`\nStart-up, ${RUNS} interleaved runs, CPU ${CPU}x slower, 390x844, fresh context each run`);
     console.log(table(rows));
@@ -120,6 +130,7 @@ async function main() {
     await browser.close();
     await statics.close();
     await sandbox.close();
+    await base?.close();
   }
 }
 

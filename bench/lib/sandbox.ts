@@ -25,10 +25,11 @@ export interface BenchSandbox {
   close(): Promise<void>;
 }
 
-export async function startSandbox(): Promise<BenchSandbox> {
+/** A sandbox serving `distDir` (by default the build under measure). */
+export async function startSandbox(distDir = DIST_DIR): Promise<BenchSandbox> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-'));
   const server = createServer({
-    dataDir, memory: true, seed: true, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir: DIST_DIR,
+    dataDir, memory: true, seed: true, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir,
     log: () => {},
   });
   // Drawn before the first page asks: a measured run must not wait for the seed's drawing.

@@ -1,5 +1,6 @@
 import type { LocateResult, MapService } from '../map';
-import { map as webMap } from '../web/components/map';
+import { isFine, map as webMap } from '../web/components/map';
+import { FIX_MAX_AGE_MS, sharedFixes } from '../common/sharedFixes';
 import type { PhonePlugins } from './plugins';
 
 /** The plugin's code for location services switched off. */
@@ -17,6 +18,15 @@ const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? 
  */
 export function phoneMap(plugins: Pick<PhonePlugins, 'Geolocation'>): MapService {
   const names = webMap();
+  const fix = sharedFixes(async (fine): Promise<LocateResult> => {
+    try {
+      const p = await plugins.Geolocation.getCurrentPosition({ enableHighAccuracy: fine, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS });
+      return { status: true, lon: p.coords.longitude, lat: p.coords.latitude };
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
+      return { status: false, err: { code: Number(/(\d+)$/.exec(codeOf(e))?.[1] ?? 2), msg, plugin: codeOf(e) } };
+    }
+  });
   return {
     ...names,
     async locationServices() {
@@ -27,20 +37,10 @@ export function phoneMap(plugins: Pick<PhonePlugins, 'Geolocation'>): MapService
         return { enable: codeOf(e) !== SERVICES_OFF };
       }
     },
-    async locate(o): Promise<LocateResult> {
+    locate(o): Promise<LocateResult> {
       // A position is mostly followed by its names: load the gazetteer while the fix comes.
       void names.reverseGeocode({ lon: 0, lat: 0 }).catch(() => undefined);
-      try {
-        const p = await plugins.Geolocation.getCurrentPosition({
-          enableHighAccuracy: parseFloat(o.accuracy) <= 10,
-          timeout: FIX_TIMEOUT_MS,
-          maximumAge: 60_000,
-        });
-        return { status: true, lon: p.coords.longitude, lat: p.coords.latitude };
-      } catch (e) {
-        const msg = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
-        return { status: false, err: { code: Number(/(\d+)$/.exec(codeOf(e))?.[1] ?? 2), msg, plugin: codeOf(e) } };
-      }
+      return fix(isFine(o));
     },
   };
 }

@@ -424,6 +424,35 @@ describe('permissions', () => {
   });
 });
 
+describe('the first position fix', () => {
+  async function started(location: PermissionState) {
+    const answers: PositionCallback[] = [];
+    const getCurrentPosition = vi.fn((ok: PositionCallback) => { answers.push(ok); });
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true });
+    const nav = { permissions: { query: async () => ({ state: location, addEventListener: () => undefined }) } } as unknown as Navigator;
+    const el = document.body.appendChild(document.createElement('div'));
+    platform = createWebPlatform({ ...defaultConfig }, { start: starter, screens: { root: screen('root') }, storage: memoryBackend(), files: memoryFileBackend(), permissions: new WebPermissions(nav) });
+    platform.mount(el);
+    await settle();
+    return { getCurrentPosition, answers, map: platform.hostFor({ window: 'root' }).component('map') };
+  }
+  afterEach(() => { delete (navigator as { geolocation?: unknown }).geolocation; });
+
+  it('with location allowed, one fix is asked for as the app starts, and the first screen\'s locate gets that one', async () => {
+    const { getCurrentPosition, answers, map } = await started('granted');
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    const home = map.locate({ accuracy: '100m', autoStop: true, filter: 1 });
+    answers[0]!({ coords: { longitude: 116.4, latitude: 39.9 } } as GeolocationPosition);
+    expect(await home).toEqual({ status: true, lon: 116.4, lat: 39.9 });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['prompt', 'denied'] as const)('with location %s, nothing is asked until a screen asks', async (state) => {
+    const { getCurrentPosition } = await started(state);
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+});
+
 describe('notification', () => {
   it.each([
     ['vibrates where the engine can', true],

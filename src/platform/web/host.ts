@@ -49,6 +49,8 @@ export interface WebPlatform {
   fire(event: HostEvent): void;
 }
 
+const EARLY_FIX = { accuracy: '100m', autoStop: true, filter: 1 } as const;
+
 /** Native components, each made on its first use. */
 function componentShelf(factories: WebComponentFactories, env: WebEnv) {
   const made: Partial<Components> = {
@@ -147,6 +149,12 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
         update: () => fire('smartupdatefinish'),
       });
       unlisten.push(device.dispose);
+      // With location already allowed, a first fix is asked for as the app starts: the home
+      // screen's first load waits on one, which then comes in while that screen is being
+      // built (the map service shares it). A coarse fix is enough to name the city.
+      void services.permissions.known().then(() => {
+        if (!quit && services.permissions.state('location').granted) void component('map').locate(EARLY_FIX);
+      });
     },
     idle: loader.idle,
   };

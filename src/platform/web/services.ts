@@ -15,6 +15,8 @@ import { deviceModel, quitState, removeLaunchElement, statusBarInset } from './d
 
 /** The permission states a host keeps at hand (the check answers at once) and the asking. */
 export interface HostPermissions {
+  /** Resolves once the states that `state` answers from have been read. */
+  known(): Promise<void>;
   state(name: PermissionName): PermissionState;
   request(names: PermissionName[]): Promise<PermissionAnswer>;
 }
