@@ -129,12 +129,15 @@ const cardIntoView = (j: Journey, i: number) => j.s.run('(i) => { const c = docu
 /** Scrolls the discover list to its end, where it asks for the next page. */
 const discoverToEnd = (j: Journey) => j.s.run('() => { const l = document.querySelector("[data-frame=discover] .paged-list"); l.scrollTop = l.scrollHeight; l.dispatchEvent(new Event("scroll")); return true; }');
 
-/** The first profile card's picture in view, named by its nickname as the card shows it. */
-const firstCardName = (j: Journey) => j.s.run<string>('() => document.querySelector("[data-frame=discover] .card img").getAttribute("alt")');
+/** The first profile card: its nickname, and its button's name (the card's text, as it shows it). */
+const firstCard = (j: Journey) => j.s.run<{ nick: string; name: string }>(`() => {
+  const card = document.querySelector("[data-frame=discover] .card__open");
+  return { nick: card.querySelector(".card__name").textContent.trim(), name: card.textContent.replace(/\\s+/g, " ").trim() };
+}`);
 
 async function openProfile(j: Journey, at: string): Promise<void> {
-  const nick = await firstCardName(j);
-  await tap(j, nick, 'img');
+  const { nick, name } = await firstCard(j);
+  await tap(j, name, 'button');
   await windowOpen(j, 'model_detail', true);
   await until(j, 'the profile with its photos',
     '(nick) => document.querySelector("[data-window=model_detail] .detail__nick")?.textContent.trim() === nick && !!document.querySelector("[data-window=model_detail] .carousel__pic")', [nick]);
