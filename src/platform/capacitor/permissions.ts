@@ -15,7 +15,8 @@ type State = PluginState | 'limited';
  * back as "prompt-with-rationale"), which is the answer's `never`.
  */
 export class PhonePermissions implements HostPermissions {
-  private readonly seen: Partial<Record<PermissionName, State>> = {};
+  private readonly known: Partial<Record<PermissionName, State>> = {};
+  private primed?: Promise<void>;
 
   constructor(
     private readonly plugins: Pick<PhonePlugins, 'Camera' | 'Geolocation'>,
@@ -36,21 +37,15 @@ export class PhonePermissions implements HostPermissions {
     return undefined;
   }
 
-  private primed?: Promise<void>;
-
   /** Reads the states the check answers from (once; later calls wait for that reading). */
   prime(): Promise<void> {
     return (this.primed ??= this.readAll());
   }
 
-  known(): Promise<void> {
-    return this.prime();
-  }
-
   private async readAll(): Promise<void> {
     await Promise.all((['location', 'camera', 'photos'] as const).map(async (name) => {
       try {
-        this.seen[name] = await this.read(name, false);
+        this.known[name] = await this.read(name, false);
       } catch {
         // Location services off, or no camera: undetermined, and asking decides.
       }
@@ -60,7 +55,7 @@ export class PhonePermissions implements HostPermissions {
   state(name: PermissionName): PermissionState {
     if (name === 'storage') return { name, granted: true, undetermined: false };
     if (name === 'microphone') return this.fallback.state(name);
-    const s = this.seen[name];
+    const s = this.known[name];
     return { name, granted: s === 'granted' || s === 'limited', undetermined: s === undefined || s === 'prompt' };
   }
 
@@ -81,7 +76,7 @@ export class PhonePermissions implements HostPermissions {
         // Asking failed (location services off): not granted, and nothing said of the future.
         s = undefined;
       }
-      this.seen[name] = s;
+      this.known[name] = s;
       const granted = s === 'granted' || s === 'limited';
       if (!granted && s === 'denied' && this.system() === 'android') never = true;
       list.push({ name, granted });

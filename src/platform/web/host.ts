@@ -152,7 +152,7 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
       // With location already allowed, a first fix is asked for as the app starts: the home
       // screen's first load waits on one, which then comes in while that screen is being
       // built (the map service shares it). A coarse fix is enough to name the city.
-      void services.permissions.known().then(() => {
+      void services.permissions.prime().then(() => {
         if (!quit && services.permissions.state('location').granted) void component('map').locate(EARLY_FIX);
       });
     },

@@ -19,7 +19,7 @@ const BROWSER_NAME: Partial<Record<PermissionName, string>> = {
  * refusal itself and the user lifts it in the site settings.
  */
 export class WebPermissions {
-  private readonly seen: Partial<Record<PermissionName, BrowserState>> = {};
+  private readonly known: Partial<Record<PermissionName, BrowserState>> = {};
   private primed?: Promise<void>;
 
   constructor(private readonly nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator) {}
@@ -29,18 +29,14 @@ export class WebPermissions {
     return (this.primed ??= this.read());
   }
 
-  known(): Promise<void> {
-    return this.prime();
-  }
-
   private async read(): Promise<void> {
     const api = this.nav?.permissions;
     if (!api?.query) return;
     await Promise.all(Object.entries(BROWSER_NAME).map(async ([name, browserName]) => {
       try {
         const status = await api.query({ name: browserName as PermissionName & globalThis.PermissionName });
-        this.seen[name as PermissionName] = status.state;
-        status.addEventListener?.('change', () => { this.seen[name as PermissionName] = status.state; });
+        this.known[name as PermissionName] = status.state;
+        status.addEventListener?.('change', () => { this.known[name as PermissionName] = status.state; });
       } catch {
         // This browser does not know the name: it stays undetermined and asking decides.
       }
@@ -49,7 +45,7 @@ export class WebPermissions {
 
   state(name: PermissionName): PermissionState {
     if (!BROWSER_NAME[name]) return { name, granted: true, undetermined: false };
-    const s = this.seen[name];
+    const s = this.known[name];
     return { name, granted: s === 'granted', undetermined: s === undefined || s === 'prompt' };
   }
 
@@ -62,7 +58,7 @@ export class WebPermissions {
       // An unavailable position still means the user let us ask. No answer in time counts
       // as a refusal unless the browser has meanwhile told us the prompt was granted.
       if (a.ok) return true;
-      return a.late ? this.seen.location === 'granted' : !a.denied;
+      return a.late ? this.known.location === 'granted' : !a.denied;
     }
     const media = nav?.mediaDevices;
     if (!media?.getUserMedia) return false;
@@ -81,7 +77,7 @@ export class WebPermissions {
     for (const name of names) {
       const granted = await this.ask(name);
       // The browser's own state is the truth when it tells it; our guess only fills the gap.
-      if (BROWSER_NAME[name] && (granted || this.seen[name] !== 'prompt')) this.seen[name] = granted ? 'granted' : 'denied';
+      if (BROWSER_NAME[name] && (granted || this.known[name] !== 'prompt')) this.known[name] = granted ? 'granted' : 'denied';
       list.push({ name, granted });
     }
     return { list, never: false };

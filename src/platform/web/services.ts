@@ -15,8 +15,8 @@ import { deviceModel, quitState, removeLaunchElement, statusBarInset } from './d
 
 /** The permission states a host keeps at hand (the check answers at once) and the asking. */
 export interface HostPermissions {
-  /** Resolves once the states that `state` answers from have been read. */
-  known(): Promise<void>;
+  /** Reads the states that `state` answers from, once; later calls wait for that reading. */
+  prime(): Promise<void>;
   state(name: PermissionName): PermissionState;
   request(names: PermissionName[]): Promise<PermissionAnswer>;
 }
