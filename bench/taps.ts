@@ -118,7 +118,6 @@ interface Frame { start: number; dur: number; render: number; style: number; scr
 /** One interaction: its longest entry, and what ran in the frames it spanned. */
 interface Measured { step: string; ord: number; dur: number; delay: number; handlers: number; events: string; what: string }
 
-
 function describe(frames: Frame[], start: number, end: number): string {
   const inside = frames.filter((f) => f.start < end && f.start + f.dur > start);
   if (!inside.length) return '(no long frame)';

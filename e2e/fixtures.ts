@@ -14,10 +14,10 @@ import { startSandbox, type Sandbox } from './sandbox';
 export { expect };
 export { DIST_DIR, type Sandbox } from './sandbox';
 
-/** The seeded demo member. */
 /** The frame of the main window's tab group in front: the chosen tab's, from the tap that chose it. */
 export const shownFrame = (page: Page) => page.locator('[data-group="first"] > .lumo-frame--front');
 
+/** The seeded demo member. */
 export const DEMO = { phone: '13800000001', pwd: 'demo123' } as const;
 
 /** Beijing, where the journeys stand unless a test moves them. */

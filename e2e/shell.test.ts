@@ -5,7 +5,6 @@ const EXIT_HINT = '再按一次退出‘Lumo交友平台’';
 
 const bar = (page: Page) => page.locator('.lumo-tabbar');
 const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-/** The frame of `first` that is showing. */
 
 /**
  * Fake timers that move only when the test says: an installed clock otherwise keeps

@@ -14,8 +14,7 @@ const PEAK = 0.25;
 
 /** The chime as a 16-bit mono WAV file. */
 export function chimeWav(): Uint8Array<ArrayBuffer> {
-  const rate = CHIME_RATE;
-  const n = Math.round(rate * CHIME_SECONDS);
+  const n = Math.round(CHIME_RATE * CHIME_SECONDS);
   const bytes = new Uint8Array(44 + n * 2);
   const v = new DataView(bytes.buffer);
   const text = (at: number, s: string) => { for (let i = 0; i < s.length; i++) v.setUint8(at + i, s.charCodeAt(i)); };
@@ -26,14 +25,14 @@ export function chimeWav(): Uint8Array<ArrayBuffer> {
   v.setUint32(16, 16, true);
   v.setUint16(20, 1, true); // PCM
   v.setUint16(22, 1, true); // mono
-  v.setUint32(24, rate, true);
-  v.setUint32(28, rate * 2, true);
+  v.setUint32(24, CHIME_RATE, true);
+  v.setUint32(28, CHIME_RATE * 2, true);
   v.setUint16(32, 2, true);
   v.setUint16(34, 16, true);
   text(36, 'data');
   v.setUint32(40, n * 2, true);
   for (let i = 0; i < n; i++) {
-    const t = i / rate;
+    const t = i / CHIME_RATE;
     // A 20 ms rise, then a fall to silence by the end, as the notes ring out together.
     const envelope = Math.min(1, t / 0.02) * Math.exp(-t * 15);
     let x = 0;
