@@ -59,23 +59,33 @@ export async function until<T>(j: Journey, what: string, fn: string, args: unkno
   }
 }
 
-/** The control with this accessible name, once it is there. */
-export async function control(j: Journey, name: string, role?: string, timeout = QUICK): Promise<Handle> {
+/**
+ * The control with this accessible name, once it is there; with `still`, also at rest, as
+ * a click is aimed where the control is drawn when the driver looks, not where it moves to.
+ */
+export async function control(j: Journey, name: string, role?: string, timeout = QUICK, still = false): Promise<Handle> {
   const end = Date.now() + timeout;
+  const find = still ? 'stillControl' : 'control';
   for (;;) {
-    const h = await j.s.element('(name, role) => window.__lumoProbe.control(name, role)', name, role ?? null);
+    const h = await j.s.element(`(name, role) => window.__lumoProbe.${find}(name, role)`, name, role ?? null);
     if (h) return h;
-    if (Date.now() > end) throw new Error(`${j.s.label}: no control named "${name}"${role ? ` (${role})` : ''} within ${timeout} ms`);
+    if (Date.now() > end) {
+      const why = await j.s.run<string>('(name) => window.__lumoProbe.whyNoControl(name)', name).catch((e: Error) => e.message);
+      throw new Error(`${j.s.label}: no control named "${name}"${role ? ` (${role})` : ''}${still ? ' at rest' : ''} within ${timeout} ms (${why})`);
+    }
     await sleep(150);
   }
 }
 
-/** Clicks a control; one still moving into place (a list settling after a scroll) is tried again. */
+/**
+ * Clicks a control once it is at rest (a dialog zooming in, a window sliding in); one that
+ * moves again before the click lands (a list settling after a scroll) is tried again.
+ */
 export async function tap(j: Journey, name: string, role?: string, timeout = QUICK): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
-      await j.s.click(await control(j, name, role, timeout));
+      await j.s.click(await control(j, name, role, timeout, true));
       return;
     } catch (e) {
       const retry = /NotInteractable|ClickIntercepted|StaleElement|not clickable|detached/i.test(`${(e as Error).name} ${(e as Error).message}`);

@@ -49,6 +49,31 @@
     return all.find((el) => fit(el) && nameOf(el) === name) ?? null;
   }
 
+  /** Whether `el` or a box it is drawn in is still moving in or out (a spinner's endless turn aside). */
+  function moving(el) {
+    for (let p = el; p; p = p.parentElement) {
+      if (p.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)) return true;
+    }
+    return false;
+  }
+
+  /** The control with this name, once it is in reach and at rest, or null. */
+  const stillControl = (name, role) => {
+    const el = control(name, role);
+    return el && !moving(el) ? el : null;
+  };
+
+  /**
+   * Why no control has this name in reach: each element of that name and what keeps it out
+   * (inert, out of view), the windows open and any dialog shown.
+   */
+  function whyNoControl(name) {
+    const named = [...document.querySelectorAll(CONTROLS)].filter((el) => nameOf(el) === name)
+      .map((el) => `${el.tagName.toLowerCase()}${inert(el) ? ' inert' : ''}${visibleRect(el) ? '' : ' out of view'}`);
+    const dialogs = [...document.querySelectorAll('.lumo-dialog')].map((d) => squash(d.textContent).slice(0, 40));
+    return `named: ${named.join(', ') || 'none'}; windows: ${windows().join(' ')}; dialogs: ${dialogs.join(' | ') || 'none'}`;
+  }
+
   /** Every picture in view, and whether each is loaded, decoded and visible. */
   async function pictures() {
     const imgs = [...document.querySelectorAll('img')].filter((img) => !inert(img));
@@ -102,5 +127,5 @@
     return el && el.closest('.paged-list') ? el.closest('.paged-list') : el?.querySelector('.paged-list');
   }
 
-  window.__lumoProbe = { nameOf, control, pictures, windows, scroller, visibleRect };
+  window.__lumoProbe = { nameOf, control, stillControl, whyNoControl, pictures, windows, scroller, visibleRect };
 })();
