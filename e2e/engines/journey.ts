@@ -126,6 +126,23 @@ export async function openVisitorChat(j: Journey): Promise<void> {
   await until(j, 'the conversation with 游客小林', `() => !!(${row})()`);
   await j.s.click((await j.s.element(row))!);
   await windowOpen(j, 'chat', true);
+  // The notice appears where it stays: it moves with its window sliding in, never within it.
+  const moved = await j.s.run<number>(`() => new Promise((done) => {
+    const tops = [];
+    let frames = 0;
+    const look = () => {
+      frames += 1;
+      const box = document.querySelector('[data-window=chat] .lumo-dialog');
+      const win = box?.closest('[data-window]');
+      // A box not drawn yet (display none) has no place to compare.
+      if (box?.getClientRects().length) tops.push(box.getBoundingClientRect().top - win.getBoundingClientRect().top);
+      // No notice within 600 frames: the tap on its button below says so.
+      if (tops.length < 12 && frames < 600) requestAnimationFrame(look);
+      else done(tops.length ? Math.max(...tops) - Math.min(...tops) : 0);
+    };
+    look();
+  })`);
+  if (moved > 1) throw new Error(`${j.s.label}: the chat's notice moved ${moved.toFixed(0)} px within its window as it appeared`);
   await tap(j, '确定', 'button');
 }
 

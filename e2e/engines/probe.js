@@ -63,15 +63,25 @@
     return el && !moving(el) ? el : null;
   };
 
+  // The last presses and where each landed: a click whose press and release hit different
+  // boxes (a control moving under the pointer) goes to their common ancestor, not the control.
+  const presses = [];
+  for (const type of ['pointerdown', 'click']) {
+    document.addEventListener(type, (e) => {
+      presses.push(`${type} at ${e.clientX},${e.clientY} on ${e.target.getAttribute?.('class') || e.target.nodeName}`);
+      presses.splice(0, presses.length - 6);
+    }, true);
+  }
+
   /**
    * Why no control has this name in reach: each element of that name and what keeps it out
-   * (inert, out of view), the windows open and any dialog shown.
+   * (inert, out of view), the windows open, any dialog shown and the last presses.
    */
   function whyNoControl(name) {
     const named = [...document.querySelectorAll(CONTROLS)].filter((el) => nameOf(el) === name)
       .map((el) => `${el.tagName.toLowerCase()}${inert(el) ? ' inert' : ''}${visibleRect(el) ? '' : ' out of view'}`);
     const dialogs = [...document.querySelectorAll('.lumo-dialog')].map((d) => squash(d.textContent).slice(0, 40));
-    return `named: ${named.join(', ') || 'none'}; windows: ${windows().join(' ')}; dialogs: ${dialogs.join(' | ') || 'none'}`;
+    return `named: ${named.join(', ') || 'none'}; windows: ${windows().join(' ')}; dialogs: ${dialogs.join(' | ') || 'none'}; last presses: ${presses.join(' | ') || 'none'}`;
   }
 
   /** Every picture in view, and whether each is loaded, decoded and visible. */
