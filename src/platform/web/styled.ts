@@ -1,11 +1,12 @@
 /**
  * Resolves once the page's style takes up the rules that an element of `className` matches,
- * judged by `applied` on its computed style. WebKit (so every iPhone) may draw a frame or two
- * with a stylesheet that has loaded but is not applied yet: a box shown then appears unstyled
- * (in the flow, at the top of its window) and jumps to its place. Resolves at once where the
- * page holds no rule for that class (nothing to wait for), and after `maxFrames` in any case.
+ * judged by `applied` on its computed style. WebKit (so every iPhone) applies a stylesheet
+ * that has loaded only once every other stylesheet still loading has come too: a box shown
+ * in between is drawn unstyled (in the flow, at the top of its window) and jumps to its place.
+ * Resolves at once where the page holds no rule for that class (nothing to wait for), and
+ * after `maxFrames` (about a second) in any case.
  */
-export function whenStyled(className: string, applied: (style: CSSStyleDeclaration) => boolean, maxFrames = 30): Promise<void> {
+export function whenStyled(className: string, applied: (style: CSSStyleDeclaration) => boolean, maxFrames = 60): Promise<void> {
   if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function' || !hasRuleFor(className)) return Promise.resolve();
   const probe = document.createElement('div');
   probe.className = className;
@@ -29,7 +30,8 @@ export function whenStyled(className: string, applied: (style: CSSStyleDeclarati
 
 /**
  * Whether a stylesheet of the page has a rule whose selector names the first of the classes.
- * Read from the sheets' own elements too: WebKit lists a sheet not applied yet in neither.
+ * Read from the sheets' own elements too: WebKit leaves a sheet it holds back out of
+ * `document.styleSheets`, while its element already has it.
  */
 function hasRuleFor(className: string): boolean {
   const first = `.${className.split(/\s+/)[0]}`;
