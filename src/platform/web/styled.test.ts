@@ -13,16 +13,11 @@ describe('waiting for a box\'s styles to apply', () => {
     document.body.innerHTML = '';
   });
 
-  it('resolves at once where the page has no rule for the class, and leaves nothing behind', async () => {
-    let done = false;
-    void whenStyled('lumo-box', fixed).then(() => { done = true; });
-    await settled();
-    expect(done).toBe(true);
-    expect(document.body.children).toHaveLength(0);
-  });
-
-  it('resolves on the first look when the rule already applies', async () => {
-    document.head.innerHTML = '<style>.lumo-box { position: fixed; }</style>';
+  it.each([
+    ['the page has no rule for the class', ''],
+    ['the rule already applies', '<style>.lumo-box { position: fixed; }</style>'],
+  ])('resolves on the first look where %s, and leaves nothing behind', async (_, styles) => {
+    document.head.innerHTML = styles;
     let done = false;
     void whenStyled('lumo-box other', fixed).then(() => { done = true; });
     await settled();
