@@ -388,6 +388,21 @@ describe.each(hosts)('%s', (_name, make) => {
       hx.host('root').hostCallInScreen('a', undefined, 'note', 1, 'two', { three: 3 });
       expect(hx.stage.find({ window: 'a' })?.instance?.state.seen).toEqual([[1, 'two', { three: 3 }]]);
     });
+
+    it('a screen still being built (a frame just rebuilt, a window just opened) gets the calls made to it once it stands, in order', async () => {
+      const hx = await make();
+      hx.start('root');
+      hx.host('root').hostOpenFrameGroup({ name: 'first', scrollEnabled: false, preload: 0, frames: [{ name: 'x', screen: 'f0' }] }, () => undefined);
+      await hx.settle();
+      hx.host('root').hostSelectFrame({ name: 'first', index: 0, reload: true });
+      hx.host('root').hostCallInScreen('root', 'x', 'note', 1);
+      hx.host('root').hostCallInScreen('root', 'x', 'note', 'two', { three: 3 });
+      hx.host('root').hostOpenWindow({ name: 'a', screen: 'a' });
+      hx.host('root').hostCallInScreen('a', undefined, 'note', 'first');
+      await hx.settle();
+      expect(hx.stage.find({ window: 'root', frame: 'x' })?.instance?.state.seen).toEqual([[1], ['two', { three: 3 }]]);
+      expect(hx.stage.find({ window: 'a' })?.instance?.state.seen).toEqual([['first']]);
+    });
   });
 
   describe('failures stay in their screen', () => {

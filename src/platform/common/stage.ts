@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import type { Animation, FrameGroupOptions, FrameSpec, HostEvent, OpenWindowOptions, PageParams, SelectFrameOptions } from '../host';
 import type { StartedScreen } from '../screens';
 
@@ -14,6 +14,9 @@ export interface Slot {
   instance?: StartedScreen;
   listeners: Partial<Record<HostEvent, (() => void)[]>>;
 }
+
+/** Calls kept for a screen still being built; one that never builds does not gather more. */
+const MAX_WAITING_CALLS = 32;
 
 export interface FrameRec { spec: FrameSpec; slot?: Slot }
 
@@ -73,6 +76,8 @@ export class Stage {
   /** Open overlays, oldest first. */
   readonly overlays: OverlayRec[] = reactive([]);
   private overlaySerial = 0;
+  /** Calls made to screens still being built, for each once it stands (kept out of reactivity). */
+  private readonly waiting = new WeakMap<Slot, { op: string; args: unknown[] }[]>();
 
   constructor(private readonly builder: Builder) {}
 
@@ -131,6 +136,9 @@ export class Stage {
 
   setInstance(slot: Slot, instance: StartedScreen): void {
     slot.instance = markRaw(instance) as StartedScreen;
+    const waiting = this.waiting.get(toRaw(slot));
+    this.waiting.delete(toRaw(slot));
+    for (const call of waiting ?? []) this.runOp(slot.instance, call.op, call.args);
   }
 
   window(name: string): WindowRec | undefined {
@@ -232,11 +240,27 @@ export class Stage {
     g.onIndex(o.index);
   }
 
-  /** A missing window, frame or operation does nothing. */
+  /**
+   * A missing window, frame or operation does nothing. A screen still being built (a frame
+   * rebuilt by the tab tap just before, a window just opened) gets the call once it stands,
+   * as its own code comes later on the web and the caller cannot tell.
+   */
   callInScreen(win: string, frame: string | undefined, op: string, args: unknown[]): void {
     const slot = this.find({ window: win, frame });
-    const fn = slot?.instance?.ops[op];
-    if (typeof fn === 'function' && Object.prototype.hasOwnProperty.call(slot!.instance!.ops, op)) {
+    if (!slot) return;
+    if (slot.instance) {
+      this.runOp(slot.instance, op, args);
+      return;
+    }
+    const waiting = this.waiting.get(toRaw(slot)) ?? [];
+    if (waiting.length >= MAX_WAITING_CALLS) waiting.shift();
+    waiting.push({ op, args });
+    this.waiting.set(toRaw(slot), waiting);
+  }
+
+  private runOp(instance: StartedScreen, op: string, args: unknown[]): void {
+    const fn = instance.ops[op];
+    if (typeof fn === 'function' && Object.prototype.hasOwnProperty.call(instance.ops, op)) {
       contained(() => { (fn as (...a: unknown[]) => unknown)(...args); });
     }
   }
