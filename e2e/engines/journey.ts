@@ -193,8 +193,12 @@ export const STEPS: Step[] = [
     async run(j) {
       const t0 = Date.now();
       await j.s.goto(j.app);
-      const size = await j.s.run<string>('() => `${innerWidth}×${innerHeight}`');
-      if (size !== `${PHONE.width}×${PHONE.height}`) throw new Error(`${j.s.label}: the page is ${size}, not a ${PHONE.width}×${PHONE.height} phone`);
+      // The browser may still be settling into its full-screen window on a busy machine.
+      const phone = `${PHONE.width}×${PHONE.height}`;
+      const pageSize = '() => `${innerWidth}×${innerHeight}`';
+      await until(j, 'the phone size', `(want) => (${pageSize})() === want`, [phone]).catch(async () => {
+        throw new Error(`${j.s.label}: the page is ${await j.s.run<string>(pageSize)}, not a ${phone} phone`);
+      });
       // Without a position the default one stands in: Beijing, as the position given here.
       await until(j, 'the located district on home', '() => document.querySelector("[data-frame=home] .home__city-name")?.textContent.trim() === "东城区"', [], SLOW);
       await until(j, 'banners and the occupation grid',
