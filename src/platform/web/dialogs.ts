@@ -4,24 +4,19 @@ import { dismissAnswer } from '../common/dismiss';
 import HostDialog from './HostDialog.vue';
 import HostActionSheet from './HostActionSheet.vue';
 import type { DialogSpec } from './view';
-import { whenStyled } from './styled';
-
-// A box is shown once the styles that came with this module apply: the popup's place, and
-// the boxes' own rule on their movement.
-const styled = whenStyled('van-popup van-dialog lumo-dialog', (s) => s.position === 'fixed' && s.transitionProperty === 'none');
 
 /**
  * Shows a box of the window `owner`; `answer` is what the pressed button reports. It stays
  * until a button of its own closes it, or the back key dismisses it as its cancel.
  */
 function box<T>(env: WebEnv, spec: DialogSpec, owner: string | undefined): Promise<T> {
-  return styled.then(() => new Promise<T>((resolve) => {
+  return new Promise<T>((resolve) => {
     const m = env.mountOverlay(HostDialog, {
       spec,
       onAnswer: (v: T) => resolve(v),
       onClosed: () => m.close(),
     }, { window: owner, dismiss: () => resolve(dismissAnswer(spec.kind === 'alert' || spec.kind === 'confirm' ? spec.kind : 'dialog', spec) as T) });
-  }));
+  });
 }
 
 export const showHostAlert = (env: WebEnv, o: AlertOptions, owner?: string): Promise<void> =>
@@ -36,11 +31,11 @@ export const showHostDialog = <D extends DialogOptions>(env: WebEnv, o: D, owner
 
 /** Buttons from 1; the cancel button (a tap beside the sheet, the back key) reports buttons + 1. */
 export function showHostActionSheet(env: WebEnv, o: ActionSheetOptions, owner?: string): Promise<number> {
-  return styled.then(() => new Promise<number>((resolve) => {
+  return new Promise<number>((resolve) => {
     const m = env.mountOverlay(HostActionSheet, {
       options: o,
       onAnswer: (v: number) => resolve(v),
       onClosed: () => m.close(),
     }, { window: owner, dismiss: () => resolve(dismissAnswer('actionSheet', o) as number) });
-  }));
+  });
 }

@@ -3,6 +3,7 @@ import type { Host } from '../host';
 import type { ScreenSource, ScreenStarter } from '../screens';
 import type { Address, Slot, Stage } from '../common/stage';
 import type { WebView } from './view';
+import { whenSheetsApply } from './sheets';
 
 /** Resolves with `v` in a later task of the main thread: the browser may paint and take input in between. */
 export const nextTask = <T = void>(v?: T): Promise<T> => new Promise((resolve) => { setTimeout(() => resolve(v as T), 0); });
@@ -57,8 +58,8 @@ export function createScreenLoader(o: {
       // A build starts in a task of its own, also for a screen loaded before, and so does the
       // loading of its code: the tap that opened it paints first (the window, under its loading
       // overlay), and at start-up the shell and its first frame are not one long task held
-      // from input and painting.
-      const job = nextTask().then(() => load(screen)).then(nextTask).then((l) => {
+      // from input and painting. It is drawn once the stylesheet that came with its code applies.
+      const job = nextTask().then(() => load(screen)).then(nextTask).then(whenSheetsApply).then((l) => {
         // Rebuilt or closed while loading: the newer build owns the slot.
         if (slot.serial !== at || slot.screen !== screen || o.stage().find(slot.address) !== slot) return;
         if (!l) {

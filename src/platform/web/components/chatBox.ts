@@ -1,9 +1,10 @@
 import { defineAsyncComponent, markRaw, reactive } from 'vue';
 import type { ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent } from '../../chatBox';
 import type { WebChatBox } from './models';
+import { whenSheetsApply } from '../sheets';
 
 // Drawn only in a chat: its code loads with the first box, not with the app's first screen.
-const ChatBoxView = defineAsyncComponent(() => import('./ChatBoxView.vue'));
+const ChatBoxView = defineAsyncComponent(() => import('./ChatBoxView.vue').then(whenSheetsApply));
 
 export function createChatBox(o: ChatBoxOptions, onEvent: (e: ChatBoxEvent) => void): WebChatBox {
   const ui = reactive({ mode: 'text' as 'text' | 'voice', panel: false, pressed: false, shown: false });

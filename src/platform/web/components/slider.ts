@@ -1,7 +1,9 @@
 import { defineAsyncComponent, markRaw, reactive } from 'vue';
 import type { SliderCheck, SliderFactory, SliderOptions, SliderReport } from '../../slider';
+import { whenSheetsApply } from '../sheets';
+
 // Drawn only on the registration and recovery forms: loaded with the first slider.
-const SliderView = defineAsyncComponent(() => import('./SliderView.vue'));
+const SliderView = defineAsyncComponent(() => import('./SliderView.vue').then(whenSheetsApply));
 
 /** The drawn check: the view drags the knob and reports the end; the check reports once. */
 export function createSliderCheck(o: SliderOptions, onReport: (r: SliderReport) => void): SliderCheck {
