@@ -191,14 +191,16 @@ export const STEPS: Step[] = [
   {
     name: 'home drawn',
     async run(j) {
-      const t0 = Date.now();
-      await j.s.goto(j.app);
+      // The window is a phone's before the app runs: once it asks for a permission, MiniBrowser
+      // shows a bar for it that takes part of the height (a phone asks in a box of its own).
       // The browser may still be settling into its full-screen window on a busy machine.
       const phone = `${PHONE.width}×${PHONE.height}`;
       const pageSize = '() => `${innerWidth}×${innerHeight}`';
       await until(j, 'the phone size', `(want) => (${pageSize})() === want`, [phone]).catch(async () => {
         throw new Error(`${j.s.label}: the page is ${await j.s.run<string>(pageSize)}, not a ${phone} phone`);
       });
+      const t0 = Date.now();
+      await j.s.goto(j.app);
       // Without a position the default one stands in: Beijing, as the position given here.
       await until(j, 'the located district on home', '() => document.querySelector("[data-frame=home] .home__city-name")?.textContent.trim() === "东城区"', [], SLOW);
       await until(j, 'banners and the occupation grid',
@@ -207,6 +209,8 @@ export const STEPS: Step[] = [
       await picturesShown(j, 'home');
       const refused = await j.s.run<boolean>('() => [...document.querySelectorAll(".lumo-toast")].some((t) => t.textContent.includes("获取当前位置失败"))');
       if (refused) j.result.notes.push('the location prompt went unanswered: "获取当前位置失败!" after the deadline');
+      const now = await j.s.run<string>(pageSize);
+      if (now !== phone) j.result.notes.push(`the page is ${now} from here on: the browser's permission bar takes the rest`);
     },
   },
   {
