@@ -25,7 +25,9 @@ test.describe('personal centre', () => {
       await win(app, screen).getByRole('button', { name: '返回' }).click();
       await expect(win(app, screen)).toHaveCount(0);
     }
-    // The keyboard reaches the header's icons with a visible mark.
+    // Focus is back on what opened the last window (the frame under it is in reach again from
+    // the frame after the close); then the keyboard reaches the header's icons with a visible mark.
+    await expect(me.getByRole('button', { name: '通知' })).toBeFocused();
     await me.getByRole('button', { name: '设置' }).focus();
     await app.keyboard.press('Enter');
     await expect(win(app, 'set')).toHaveCount(1);
