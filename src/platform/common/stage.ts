@@ -136,8 +136,9 @@ export class Stage {
 
   setInstance(slot: Slot, instance: StartedScreen): void {
     slot.instance = markRaw(instance) as StartedScreen;
-    const waiting = this.waiting.get(toRaw(slot));
-    this.waiting.delete(toRaw(slot));
+    const key = toRaw(slot);
+    const waiting = this.waiting.get(key);
+    this.waiting.delete(key);
     for (const call of waiting ?? []) this.runOp(slot.instance, call.op, call.args);
   }
 
@@ -252,10 +253,11 @@ export class Stage {
       this.runOp(slot.instance, op, args);
       return;
     }
-    const waiting = this.waiting.get(toRaw(slot)) ?? [];
+    const key = toRaw(slot);
+    const waiting = this.waiting.get(key) ?? [];
     if (waiting.length >= MAX_WAITING_CALLS) waiting.shift();
     waiting.push({ op, args });
-    this.waiting.set(toRaw(slot), waiting);
+    this.waiting.set(key, waiting);
   }
 
   private runOp(instance: StartedScreen, op: string, args: unknown[]): void {

@@ -14,19 +14,17 @@ export type Mounts = Pick<WebEnv, 'mountOverlay' | 'mountInRoot'>;
  */
 export function createMounts(view: WebView, stage: () => Stage): Mounts {
   let serial = 0;
-  const mountIn = (list: Mounted[], window?: string) => {
+  /** Draws `component` in `list` once its sheet applies; the close also stops a draw still waiting. */
+  const mountIn = (list: Mounted[], component: Component, props: Record<string, unknown>, window?: string) => {
     const id = ++serial;
     let closed = false;
-    return {
-      id,
-      close: () => {
-        closed = true;
-        const at = list.findIndex((m) => m.id === id);
-        if (at >= 0) list.splice(at, 1);
-      },
-      add: (component: Component, props: Record<string, unknown>) => afterSheetsApply(() => {
-        if (!closed) list.push({ id, component: markRaw(component), props, window });
-      }),
+    afterSheetsApply(() => {
+      if (!closed) list.push({ id, component: markRaw(component), props, window });
+    });
+    return () => {
+      closed = true;
+      const at = list.findIndex((m) => m.id === id);
+      if (at >= 0) list.splice(at, 1);
     };
   };
   return {
@@ -44,15 +42,11 @@ export function createMounts(view: WebView, stage: () => Stage): Mounts {
         dismiss: () => { close(); o?.dismiss?.(); },
         discard: close,
       });
-      const m = mountIn(view.overlays, reg.window);
-      unmount = m.close;
-      m.add(component, props);
+      unmount = mountIn(view.overlays, component, props, reg.window);
       return { close };
     },
     mountInRoot(component, props) {
-      const m = mountIn(view.inRoot);
-      m.add(component, props);
-      return { close: m.close };
+      return { close: mountIn(view.inRoot, component, props) };
     },
   };
 }

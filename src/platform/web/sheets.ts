@@ -5,7 +5,7 @@
  * in the flow, and jumps into shape a few frames later; a tap aimed at it meanwhile misses.
  * A sheet held back like this is on its element but not yet in `document.styleSheets`.
  */
-export function sheetHeldBack(): boolean {
+function sheetHeldBack(): boolean {
   if (typeof document === 'undefined') return false;
   const applied = new Set<CSSStyleSheet>(Array.from(document.styleSheets));
   for (const el of document.querySelectorAll<HTMLLinkElement | HTMLStyleElement>('link[rel~="stylesheet"], style')) {
