@@ -14,7 +14,7 @@ export interface NewMessage {
   type: number;
   content: string;
   voiceTime: number;
-  /** The sender's local time of sending as "YYYY-MM-DD HH:mm". */
+  /** The server's time of receipt as "YYYY-MM-DD HH:mm", China time. */
   addTime: string;
 }
 
@@ -62,14 +62,6 @@ const pad = (n: number) => String(n).padStart(2, '0');
 export function chinaTime(ms: number): string {
   const d = new Date(ms + 8 * 3600_000);
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
-}
-
-/** Whether a text is a plausible "YYYY-MM-DD HH:mm" (read by fields). */
-export function isAddTime(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [mo, d, h, mi] = [Number(m[2]), Number(m[3]), Number(m[4]), Number(m[5])];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59;
 }
 
 /** Statements by database and text, prepared once: a store is made per request. */

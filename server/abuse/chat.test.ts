@@ -20,6 +20,7 @@ import { post, testServer, type TestServer } from '../testkit';
 import { takeFrame } from '../../src/chat/message';
 import { RegTest } from '../../src/chat/regtest';
 import { transEmo } from '../../src/chat/emotion';
+import { parseRich } from '../../src/chat/rich';
 import { withoutRemoteFonts } from '../../scripts/lib/local_fonts';
 
 let server: TestServer;
@@ -297,6 +298,63 @@ describe('the server holds every say frame to the client\'s rules', () => {
     const c = await t.connect(a, b.id);
     const [reply] = await sayMany(c, a.id, b.id, 1, () => content);
     expect(reply).toMatchObject(accepted ? { status: 1 } : { status: 0, msg: BAD_WORDS });
+  });
+
+  // The recipient's app reads references and draws no format or combining mark: the word shows.
+  it.each([
+    ['decimal references', '&#20667;&#36924;'],
+    ['hex references', '&#x50BB;&#x903c;'],
+    ['a soft hyphen inside', '傻\u00ad逼'],
+    ['a word joiner inside', '傻\u2060逼'],
+    ['a combining grapheme joiner inside', '傻\u034f逼'],
+    ['a variation selector inside', '傻\ufe01逼'],
+    ['a combining dot inside', '傻\u0307逼'],
+    ['a Hangul filler inside', '傻\u3164逼'],
+    ['a reference of a zero-width space inside', '傻&#x200B;逼'],
+  ])('words in disguise: %s is refused as a raw say and by the check of a typed text', async (_name, content) => {
+    const t = await start();
+    const a = t.user();
+    const b = t.user();
+    const peer = await t.connect(b, a.id);
+    const c = await t.connect(a, b.id);
+    const [reply] = await sayMany(c, a.id, b.id, 1, () => content);
+    expect(reply).toEqual({ type: 'say', status: 0, msg: BAD_WORDS });
+    expect(t.stored()).toBe(0);
+    expect(peer.frames.filter((f) => f.client_id !== undefined)).toEqual([]);
+    expect((await post(server.api, 'api/Chat/simple', { str: content }, a.cookie)).body).toMatchObject({ status: 1 });
+  });
+
+  it.each([
+    // name, content sent as a text, content stored and pushed
+    ['a tracking pixel of another host', '看<img src="http://any.host/t.gif">', '看&lt;img src="http://any.host/t.gif">'],
+    ['a picture of this server inside a text', "<img src='http://localhost:8080/uploads/a.jpg' alt='' >好看",
+      "&lt;img src='http://localhost:8080/uploads/a.jpg' alt='' >好看"],
+    ['a picture in the quotes of another', `<img alt="<img src='http://any.host/a.gif'>" src="http://any.host/b.gif">`,
+      `&lt;img alt="&lt;img src='http://any.host/a.gif'>" src="http://any.host/b.gif">`],
+    ['an emoticon', `好${transEmo('[微笑]')}`, `好${transEmo('[微笑]')}`],
+  ])('pictures in a text: %s is stored as the text the recipient sees, with no picture but emoticons', async (_name, content, kept) => {
+    const t = await start();
+    const a = t.user();
+    const b = t.user();
+    const peer = await t.connect(b, a.id);
+    const c = await t.connect(a, b.id);
+    const [reply] = await sayMany(c, a.id, b.id, 1, () => content);
+    expect(reply).toMatchObject({ status: 1 });
+    const got = await peer.next((f) => f.client_id !== undefined);
+    expect(got.content).toBe(kept);
+    expect(server.ctx.db.prepare('SELECT content FROM chat_messages').get()).toEqual({ content: kept });
+    // The recipient's app, whose picture host is this server, draws emoticons at most.
+    const drawn = parseRich(kept, 'http://localhost:8080/');
+    expect(drawn.filter((s) => s.kind === 'picture')).toEqual([]);
+  });
+
+  it('pictures in a text: the literal tag\'s words are read too', async () => {
+    const t = await start();
+    const a = t.user();
+    const b = t.user();
+    const c = await t.connect(a, b.id);
+    const [reply] = await sayMany(c, a.id, b.id, 1, () => '<img alt="傻逼" src="http://any.host/t.gif">');
+    expect(reply).toMatchObject({ status: 0, msg: BAD_WORDS });
   });
 
   // Whatever the word check of a typed text lets through, the message it becomes is not refused.

@@ -61,9 +61,12 @@ async function start() {
   return { user, connect, acked, pushed };
 }
 
+// The sender's time is never the stored one: every frame here claims a day long gone.
 const text = (from: number, to: number, content: string, extra: Record<string, unknown> = {}) => ({
-  from_client_id: to, userid: from, to_id: to, content, type: 0, identification: 0, voice_time: 0, add_time: '2026-12-24 10:30', ...extra,
+  from_client_id: to, userid: from, to_id: to, content, type: 0, identification: 0, voice_time: 0, add_time: '2020-01-01 00:00', ...extra,
 });
+/** Moves the server's clock to a time of China (UTC+8) on the day the test clock starts (at 08:00 there). */
+const chinaAt = (hour: number, minute: number) => server.clock.set(Date.UTC(2026, 0, 1, hour - 8, minute));
 
 describe('the say frame', () => {
   it('stores the message, then pushes it to the recipient\'s connection for this pair only, never back to the sender', async () => {
@@ -76,13 +79,14 @@ describe('the say frame', () => {
     const bToC = await connect(b, c.id); // the same recipient, another pair
     const cToB = await connect(c, b.id);
 
+    chinaAt(10, 30);
     aToB.say(text(a.id, b.id, '你好[微笑]'));
     const ack = await acked(aToB);
     expect(ack).toMatchObject({ status: 1, id: expect.any(Number), identification: expect.any(Number) });
     const got = await pushed(bToA);
     expect(got).toEqual({
       id: ack.id, from_client_id: b.id, userid: a.id, to_id: b.id, friend_name: '阿甲', friend_avatar: 'uploads/a.png',
-      content: '你好[微笑]', type: 0, identification: ack.identification, voice_time: 0, add_time: '2026-12-24 10:30', client_id: b.id,
+      content: '你好[微笑]', type: 0, identification: ack.identification, voice_time: 0, add_time: '2026-01-01 10:30', client_id: b.id,
     });
 
     // A message of another pair shows the other pair's connections got nothing of this one.
@@ -166,18 +170,22 @@ describe('the say frame', () => {
     expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual({ n: 0 });
   });
 
-  it('keeps a well-formed sending time and writes its own for any other', async () => {
-    const { user, connect, acked } = await start();
+  it('stores its own time of receipt, whatever time the frame claims, and pushes and pages that time', async () => {
+    const { user, connect, acked, pushed } = await start();
     const a = user('甲');
     const b = user('乙');
     const aToB = await connect(a, b.id);
-    server.clock.set(Date.UTC(2026, 0, 1, 2, 5)); // 10:05 in China
-    for (const t of ['2026-12-24 09:59', '<b>昨天</b>', '2026-13-01 10:00']) {
-      aToB.say(text(a.id, b.id, t, { add_time: t }));
+    const bToA = await connect(b, a.id);
+    const claims = ['2020-01-01 00:00', '2099-12-31 23:59', '<b>昨天</b>', '', 17];
+    for (const [i, claim] of claims.entries()) {
+      chinaAt(10, i);
+      aToB.say(text(a.id, b.id, `第${i}条`, { add_time: claim }));
       await acked(aToB);
+      expect(await pushed(bToA)).toMatchObject({ content: `第${i}条`, add_time: `2026-01-01 10:0${i}` });
     }
-    const times = (server.ctx.db.prepare('SELECT add_time FROM chat_messages ORDER BY id').all() as { add_time: string }[]).map((r) => r.add_time);
-    expect(times).toEqual(['2026-12-24 09:59', '2026-01-01 10:05', '2026-01-01 10:05']);
+    const page = await post(server.api, 'api/Chat/privateletterlist', { userid: b.id, friendid: a.id, page: 1, showpage: 5 }, b.cookie);
+    expect((page.body.data as { add_time: string }[]).map((r) => r.add_time))
+      .toEqual(['2026-01-01 10:04', '2026-01-01 10:03', '2026-01-01 10:02', '2026-01-01 10:01', '2026-01-01 10:00']);
   });
 
   it('ignores say frames before an accepted login', async () => {
@@ -286,21 +294,24 @@ describe('conversation list and read marks', () => {
     const p2 = user('二号');
     const p1c = await connect(p1, me.id);
     const p2c = await connect(p2, me.id);
-    p1c.say(text(p1.id, me.id, '旧消息', { add_time: '2026-12-24 09:00' }));
+    chinaAt(9, 0);
+    p1c.say(text(p1.id, me.id, '旧消息'));
     await acked(p1c);
     // A picture message names a picture its sender stored here.
     const picture = `uploads/${'b'.repeat(32)}.jpg`;
     recordUploads(server.ctx, p2.id, 'picture', [{ field: 'image', filename: 'y.jpg', mimetype: 'image/jpeg', path: picture, size: 100 }]);
-    p2c.say(text(p2.id, me.id, `<img src='http://localhost:8080/${picture}' alt='' >`, { type: 2, add_time: '2026-12-24 09:10' }));
+    chinaAt(9, 10);
+    p2c.say(text(p2.id, me.id, `<img src='http://localhost:8080/${picture}' alt='' >`, { type: 2 }));
     await acked(p2c);
-    p1c.say(text(p1.id, me.id, '  最新\n  消息 ', { add_time: '2026-12-24 09:20' }));
+    chinaAt(9, 20);
+    p1c.say(text(p1.id, me.id, '  最新\n  消息 '));
     await acked(p1c);
     const list = async () => (await post(server.api, 'api/Chat/alist', { userid: me.id, page: 1, showpage: 15 }, me.cookie)).body;
     expect(await list()).toMatchObject({
       status: 1,
       data: [
-        { friend_id: p1.id, user_avatar: 'uploads/one.png', name: '一号', content: '最新 消息', createtime: '2026-12-24 09:20', read: 0 },
-        { friend_id: p2.id, user_avatar: '', name: '二号', content: '[图片]', createtime: '2026-12-24 09:10', read: 0 },
+        { friend_id: p1.id, user_avatar: 'uploads/one.png', name: '一号', content: '最新 消息', createtime: '2026-01-01 09:20', read: 0 },
+        { friend_id: p2.id, user_avatar: '', name: '二号', content: '[图片]', createtime: '2026-01-01 09:10', read: 0 },
       ],
     });
     expect((await post(server.api, 'api/Liaotian/yidu', { uid: me.id, id: p1.id }, me.cookie)).body).toMatchObject({ status: 1 });
@@ -345,7 +356,9 @@ describe('conversation list and read marks', () => {
       summary(2, "<img src='http://host/uploads/p.jpg' alt='' >"),
       summary(0, '<b>粗体</b>\n第二行'),
       summary(0, '长'.repeat(300)).length,
-    ]).toEqual(['好的[表情]明天见', '[语音]', '[图片]', '<b>粗体</b> 第二行', 201]);
+      // As the chat screen draws it: references read, a picture written out as text shows as text.
+      summary(0, '&#20320;&#x597D; &lt;img src="http://any.host/t.gif">'),
+    ]).toEqual(['好的[表情]明天见', '[语音]', '[图片]', '<b>粗体</b> 第二行', 201, '你好 <img src="http://any.host/t.gif">']);
   });
 });
 

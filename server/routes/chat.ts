@@ -9,7 +9,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext, type Upload } from '../http';
 import type { ChatConnection, ChatServer, FrameHandler } from '../chat';
-import { CLIENT_KINDS, ChatStore, chinaTime, isAddTime, type ChatRecord, type NewMessage } from '../chat_store';
+import { CLIENT_KINDS, ChatStore, chinaTime, type ChatRecord, type NewMessage } from '../chat_store';
+import { holdsWord, onlyEmoticons } from '../chat_words';
+import { RegTest } from '../../src/chat/regtest';
+import { transEmo } from '../../src/chat/emotion';
+import { anyHost, parseRich } from '../../src/chat/rich';
 import { removeUploads } from '../input';
 import { PICTURE_EXT, mp3File, pictureFile } from '../media';
 import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, PICTURE_TOO_WIDE, pictureSize } from '../pictures';
@@ -124,38 +128,24 @@ function upVoice(req: ApiRequest, ctx: ServerContext): ApiResponse {
   return ok(url, { url });
 }
 
-const REFERENCES: Record<string, string> = { lt: '<', gt: '>', nbsp: ' ', amp: '&', quot: '"' };
+/** Whether a content, as its recipient's app draws it, shows a word of the table. */
+function showsWord(ctx: ServerContext, content: string): boolean {
+  return holdsWord(content, store(ctx).forbiddenWords());
+}
 
 /**
- * What the client's text preparation takes out of a typed text before it is sent (the five
- * character references, read in one pass, and emoji and pictographs), taken out here too,
- * so that the check of a typed text and the check of the message it becomes agree.
+ * The text message a typed text becomes: prepared as the client prepares it, with the
+ * client's own preparation, and held to the rule of texts (emoticons are their only pictures).
+ * The check of a typed text is then the check of that message, so a text it lets through
+ * is never refused as a message.
  */
-function prepared(text: string): string {
-  return text
-    .replace(/&(lt|gt|nbsp|amp|quot);/gi, (_m, name: string) => REFERENCES[name.toLowerCase()]!)
-    .replace(/[\u{1F000}-\u{1FBFF}](?:\u200d|\ufe0f)?|[0-9*#]\ufe0f\u20e3|[0-9#]\u20e3|[\u203c-\u3299]\ufe0f\u200d?|[\u2122-\u2b55\u303d\u3030\u00a9\u00ae]/gu, '');
-}
-
-const squeeze = (text: string) => text.normalize('NFKC').toLowerCase().replace(/(?:[\s\p{P}\p{S}\u200b-\u200d\ufeff]|\ufe0f)+/gu, '');
-
-/** Folds a typed text for the word check: prepared as the client sends it, width and case, and no spaces or marks between letters. */
-export function fold(text: string): string {
-  return squeeze(prepared(text));
-}
-
-/** Whether a folded text holds one of the table's words. */
-function holdsWord(ctx: ServerContext, text: string): boolean {
-  return text !== '' && store(ctx).forbiddenWords().some((w) => { const f = fold(w); return f !== '' && text.includes(f); });
-}
+const asMessage = (typed: string): string => onlyEmoticons(transEmo(RegTest(typed)));
 
 function simple(req: ApiRequest, ctx: ServerContext): ApiResponse {
   // status true means: the text holds forbidden words.
-  return holdsWord(ctx, fold(req.fields.str ?? '')) ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
+  return showsWord(ctx, asMessage(req.fields.str ?? '')) ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
 }
 
-/** An emoticon element as the client writes it; in the word check it parts words as its token would. */
-const EMOTICON = /<img style="display:inline-block;vertical-align:middle;width:20px;height:20px;" src="\.\.\/\.\.\/res\/img\/emotion\/[\w-]+\.png" \/>/g;
 /** The picture element of a picture message. */
 const PICTURE_ELEMENT = /^<img src='([^']*)' alt='' >$/;
 const STORED = { picture: /\/(uploads\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/, voice: /\/(uploads\/[0-9a-f]{32}\.mp3)$/ } as const;
@@ -188,8 +178,10 @@ function mayWrite(ctx: ServerContext, from: number, to: number): boolean {
 export function summary(type: number, content: string): string {
   if (type === 1) return '[语音]';
   if (type === 2) return '[图片]';
-  const text = content
-    .replace(/<img\b[^>]*>/gi, (tag) => (/res\/img\/emotion\//i.test(tag) ? '[表情]' : '[图片]'))
+  // As the chat screen draws it: references read, pictures named.
+  const text = parseRich(content, anyHost)
+    .map((s) => (s.kind === 'text' ? s.text : s.kind === 'emoticon' ? '[表情]' : '[图片]'))
+    .join('')
     .replace(/\s+/g, ' ')
     .trim();
   const chars = Array.from(text);
@@ -277,7 +269,7 @@ export const say: FrameHandler = (conn, frame, chat) => {
   if (to === null || to === from) return refuse(NO_SUCH_USER);
   const type = Number(field(p.type) || '0');
   if (!(CLIENT_KINDS as readonly number[]).includes(type)) return refuse('消息类型错误');
-  const content = typeof p.content === 'string' ? p.content : '';
+  let content = typeof p.content === 'string' ? p.content : '';
   if (content.trim() === '') return refuse('请输入聊天内容');
   if (content.length > MAX_CONTENT) return refuse('消息过长');
   let voiceTime = 0;
@@ -288,8 +280,10 @@ export const say: FrameHandler = (conn, frame, chat) => {
   const ctx = chat.context;
   let file: string | undefined;
   if (type === 0) {
-    // The content is prepared already: its references are not read a second time.
-    if (holdsWord(ctx, squeeze(content.replace(EMOTICON, '\0')))) return refuse(BAD_WORDS);
+    // A picture of any host in a text is its literal text; the words are read as drawn.
+    content = onlyEmoticons(content);
+    if (content.length > MAX_CONTENT) return refuse('消息过长');
+    if (showsWord(ctx, content)) return refuse(BAD_WORDS);
   } else {
     const address = type === 2 ? PICTURE_ELEMENT.exec(content)?.[1] : content;
     file = address === undefined ? undefined : ownFile(chat, from, type === 2 ? 'picture' : 'voice', address);
@@ -300,8 +294,8 @@ export const say: FrameHandler = (conn, frame, chat) => {
   }
   if (!mayWrite(ctx, from, to)) return refuse(NOT_A_MEMBER);
   if (!chat.quota.spend(from, Buffer.byteLength(content))) return refuse(DAY_SPENT);
-  const sent = field(p.add_time);
-  const addTime = isAddTime(sent) ? sent : chinaTime(ctx.clock.now());
+  // The time of receipt, never the sender's: a sender cannot date a message in the other's history.
+  const addTime = chinaTime(ctx.clock.now());
   let queue = queues.get(chat);
   if (!queue) {
     queues.set(chat, (queue = []));

@@ -429,6 +429,8 @@ export default defineScreen({
   ops: (c) => {
     const { ops, history } = chatScreen(c);
     c.ui.history = history;
+    // A message draws pictures only from the configured picture address (and the package).
+    c.ui.pictureBase = c.config.httpUrl;
     return ops;
   },
   ready: (c) => {

@@ -15,11 +15,11 @@ const ROW = 50;
 const rec = (i: number): Shown => ({ type: 0, content: `第${i}条`, add_time: '10:00', local: { key: i } });
 
 /** The chat view over a list of records, its scroller given the geometry a browser would: rows of 50 px in 400 px. */
-function setup() {
+function setup(ui: Record<string, unknown> = {}) {
   const list = createPullList({ refresh: true, loadMore: false, more: () => undefined });
   const state = reactive({ List: shallowReactive<Shown[]>([]), jiename: {}, fadata: {} });
   const w = mount(ChatView, {
-    props: { state, ops: { isOwn: () => false }, look: { barHeight: 0 } as never, ui: { list, pic: (p: unknown) => String(p ?? '') } },
+    props: { state, ops: { isOwn: () => false }, look: { barHeight: 0 } as never, ui: { list, pic: (p: unknown) => String(p ?? ''), ...ui } },
     attachTo: document.body,
   });
   const el = w.find('.paged-list').element as HTMLElement;
@@ -43,6 +43,22 @@ afterEach(() => {
   mounted?.unmount();
   mounted = undefined;
   vi.useRealTimers();
+});
+
+describe('pictures of a message', () => {
+  it('come only from the screen\'s picture address; one of another host shows as its text', async () => {
+    const t = setup({ pictureBase: 'http://api.test/' });
+    mounted = t.w;
+    await frame();
+    const own = "<img src='http://api.test/uploads/a.jpg' alt='' >";
+    const outside = "<img src='http://any.host/t.gif' alt='' >";
+    t.state.List.push({ type: 2, content: own, local: { key: 1 } }, { type: 0, content: `看${outside}`, local: { key: 2 } });
+    for (let i = 0; i < 3; i++) await frame();
+    const [first, second] = t.w.findAll('.bubble .rich');
+    expect(first!.findAll('img').map((i) => i.attributes('src'))).toEqual(['http://api.test/uploads/a.jpg']);
+    expect(second!.findAll('img')).toEqual([]);
+    expect(second!.text()).toBe(`看${outside}`);
+  });
 });
 
 describe('the chat view under a burst', () => {

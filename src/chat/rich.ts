@@ -1,8 +1,10 @@
 /**
  * Message content as drawn: text in which only picture elements are read. An element whose
- * source is the packaged emoticon folder is that emoticon; one with an http(s) source is a
- * picture; every other tag (and a picture element with any other source) is text.
- * Nothing here is ever handed to the browser as markup.
+ * source is the packaged emoticon folder is that emoticon; one whose source lies below the
+ * configured picture address is a picture; every other tag (and a picture element with any
+ * other source: a tracking pixel of another host) is text. Nothing here is ever handed to
+ * the browser as markup. The chat server reads texts with this same module, so that what
+ * it checks is what the recipient's app draws.
  */
 import { EMOTION_DIR } from './emotion';
 
@@ -46,40 +48,91 @@ function tagEnd(s: string, i: number): number {
   return -1;
 }
 
-function pictureOf(tag: string): Segment | undefined {
+/** A picture element of a text: where it stands, and what it shows. */
+export interface PictureElement {
+  start: number;
+  end: number;
+  picture: Exclude<Segment, { kind: 'text' }>;
+}
+
+/**
+ * A test of picture addresses: whether one lies below the base address (same scheme, host and
+ * port, its path below the base's). No base: no picture but the packaged emoticons.
+ */
+export function pictureHost(base: string | undefined): (src: string) => boolean {
+  if (!base) return () => false;
+  let root: URL;
+  try {
+    root = new URL(base);
+  } catch {
+    return () => false;
+  }
+  const dir = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
+  return (src) => {
+    if (!/^https?:\/\/[^\s]+$/i.test(src)) return false;
+    try {
+      const u = new URL(src);
+      return u.origin === root.origin && !u.username && !u.password && u.pathname.startsWith(dir);
+    } catch {
+      return false;
+    }
+  };
+}
+
+/** Every http(s) address passes: what the parser would draw were every host allowed. */
+export const anyHost = (src: string): boolean => /^https?:\/\/[^\s]+$/i.test(src);
+
+function pictureOf(tag: string, allowed: (src: string) => boolean): PictureElement['picture'] | undefined {
   const m = SRC_ATTR.exec(tag);
   if (!m) return undefined;
   const src = (m[1] ?? m[2] ?? m[3] ?? '').trim();
   const emo = EMOTICON_SRC.exec(src);
   if (emo) return { kind: 'emoticon', name: emo[1]! };
-  if (/^https?:\/\/[^\s]+$/i.test(src)) return { kind: 'picture', src };
+  if (allowed(src)) return { kind: 'picture', src };
   return undefined;
 }
 
-export function parseRich(content: unknown): Segment[] {
-  const s = content === undefined || content === null ? '' : String(content);
-  const out: Segment[] = [];
-  let text = '';
-  const flush = () => {
-    if (text !== '') out.push({ kind: 'text', text: shown(text) });
-    text = '';
-  };
-  let from = 0;
+/** The picture elements of a content that `allowed` lets through, in order; all else is text. */
+export function pictureElements(s: string, allowed: (src: string) => boolean): PictureElement[] {
+  const out: PictureElement[] = [];
   IMG_START.lastIndex = 0;
   for (let m = IMG_START.exec(s); m; m = IMG_START.exec(s)) {
     const end = tagEnd(s, m.index);
     // A tag left open runs to the end of the text: all of it is text.
     if (end < 0) break;
-    const pic = pictureOf(s.slice(m.index, end));
-    if (pic) {
-      text += s.slice(from, m.index);
-      flush();
-      out.push(pic);
-      from = end;
-    }
+    const picture = pictureOf(s.slice(m.index, end), allowed);
+    if (picture) out.push({ start: m.index, end, picture });
     IMG_START.lastIndex = end;
   }
-  text += s.slice(from);
-  flush();
   return out;
+}
+
+/**
+ * The content's segments as drawn. Pictures only from below `pictureBase` (the configured
+ * picture address, `httpUrl`), or as `allowed` says; without either, emoticons only.
+ */
+export function parseRich(content: unknown, pictureBase?: string | ((src: string) => boolean)): Segment[] {
+  const s = content === undefined || content === null ? '' : String(content);
+  const allowed = typeof pictureBase === 'function' ? pictureBase : hostTest(pictureBase);
+  const out: Segment[] = [];
+  let from = 0;
+  for (const el of pictureElements(s, allowed)) {
+    if (el.start > from) out.push({ kind: 'text', text: shown(s.slice(from, el.start)) });
+    out.push(el.picture);
+    from = el.end;
+  }
+  if (from < s.length) out.push({ kind: 'text', text: shown(s.slice(from)) });
+  return out;
+}
+
+/** One test per base address: the list draws many bubbles with the same one. */
+const tests = new Map<string, (src: string) => boolean>();
+function hostTest(base: string | undefined): (src: string) => boolean {
+  if (!base) return pictureHost(undefined);
+  let t = tests.get(base);
+  if (!t) {
+    if (tests.size > 8) tests.clear();
+    tests.set(base, (t = pictureHost(base)));
+  }
+  return t;
 }
