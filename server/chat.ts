@@ -4,7 +4,8 @@
  * `loginTimeoutMs`, and the socket closes as soon as the session ends (sign-out, password
  * reset, expiry). Upgrades are taken only for the configured host names, from the app's
  * own origins and in limited number per address (counting only sockets that have a session:
- * one without is told so and closed at once). Frame types other than `login` go to the
+ * one without is told so and closed at once); an account holds a bounded number of sockets
+ * over all addresses, a new one past the bound closing its oldest (`chat_sockets.ts`). Frame types other than `login` go to the
  * handlers added with `on`, and only once the connection has logged in. Every frame spends
  * one of the sender's allowance (`chat_quota.ts`; an accepted login is given back), and one
  * past it is answered with a refusal without being read. What waits unsent for a socket is bounded: a reader
@@ -17,6 +18,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import type { ServerContext } from './http';
 import { LOOPBACK_NAMES, hostNameOf } from './guard';
 import { ChatQuota } from './chat_quota';
+import { AccountSockets } from './chat_sockets';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import {
   NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, sessionOf, tokenDigest, tokenFromCookieHeader, type SessionEnd,
@@ -58,12 +60,15 @@ export interface ChatOptions {
 
 /**
  * Close codes: 4400 a `login` frame with fields of the wrong type, 4401 no session (or it
- * ended), 4403 the frame named another user, 4408 no login in time.
+ * ended), 4403 the frame named another user, 4408 no login in time, 4409 pushed out by a
+ * newer socket of the same account past its bound.
  */
 export const CLOSE_BAD_FRAME = 4400;
 export const CLOSE_SIGNED_OUT = 4401;
 export const CLOSE_NOT_YOURS = 4403;
 export const CLOSE_LOGIN_TIMEOUT = 4408;
+export const CLOSE_PUSHED_OUT = 4409;
+export const TOO_MANY_SOCKETS = '连接过多';
 export const LOGIN_TIMEOUT = '登录超时';
 export const BAD_FRAME = '请求格式错误';
 const REFUSED = '请求被拒绝';
@@ -142,6 +147,8 @@ export class ChatServer {
   private readonly byUid = new Map<string, Set<ChatConnection>>();
   private readonly conns = new Set<Connection>();
   private readonly perAddress = new Map<string, number>();
+  /** Each account's sockets, bounded: a new one past the bound closes the oldest. */
+  private readonly perAccount: AccountSockets<Connection>;
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly unsubscribe: () => void;
   private readonly maxPerAddress: number;
@@ -162,6 +169,7 @@ export class ChatServer {
     this.loginTimeoutMs = options.loginTimeoutMs ?? DEFAULT_LOGIN_TIMEOUT_MS;
     this.quotas = ctx.quotas ?? DEFAULT_QUOTAS;
     this.quota = new ChatQuota(ctx.db, ctx.clock, this.quotas);
+    this.perAccount = new AccountSockets(this.quotas.chatSocketsPerAccount);
     this.brief = new BriefLog(ctx.clock, log);
     this.http = http.createServer((_req, res) => {
       res.writeHead(426, { 'content-type': 'application/json; charset=utf-8' });
@@ -279,7 +287,7 @@ export class ChatServer {
     }
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.maxPerAddress) {
-      refuseUpgrade(socket, 429, '连接过多');
+      refuseUpgrade(socket, 429, TOO_MANY_SOCKETS);
       return;
     }
     this.perAddress.set(address, open + 1);
@@ -320,6 +328,7 @@ export class ChatServer {
       send: (frame) => this.deliver(conn, typeof frame === 'string' ? frame : JSON.stringify(frame)),
     };
     this.conns.add(conn);
+    for (const old of this.perAccount.add(caller, conn)) this.pushOut(old);
     conn.loginTimer = setTimeout(() => {
       if (conn.uid === undefined) socket.close(CLOSE_LOGIN_TIMEOUT, LOGIN_TIMEOUT);
     }, this.loginTimeoutMs);
@@ -332,9 +341,21 @@ export class ChatServer {
       clearTimeout(conn.loginTimer);
       clearTimeout(conn.resumeTimer);
       this.conns.delete(conn);
+      this.perAccount.remove(caller, conn);
       this.forget(conn);
     });
     socket.on('error', () => socket.terminate());
+  }
+
+  /** Closes a socket that a newer one of its account pushed out; one that does not answer the close is not waited for. */
+  private pushOut(conn: Connection): void {
+    this.brief.line(`chat closed the oldest socket of ${conn.caller} at ${conn.address}: more than ${this.quotas.chatSocketsPerAccount} sockets`);
+    this.forget(conn);
+    clearTimeout(conn.loginTimer);
+    conn.socket.close(CLOSE_PUSHED_OUT, TOO_MANY_SOCKETS);
+    const gone = setTimeout(() => conn.socket.terminate(), ANONYMOUS_CLOSE_MS);
+    gone.unref();
+    conn.socket.once('close', () => clearTimeout(gone));
   }
 
   private async frame(conn: Connection, data: RawData): Promise<void> {

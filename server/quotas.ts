@@ -1,6 +1,6 @@
 /**
  * What one signed-in account may cost the service: chat messages per moment and per day,
- * what may wait in memory for a reader, and uploads per day. Read once at start from the
+ * what may wait in memory for a reader, the chat sockets it holds, and uploads per day. Read once at start from the
  * environment (`readQuotas`); a server takes them through `createServer({ quotas })`.
  */
 
@@ -15,6 +15,8 @@ export interface Quotas {
   chatDayBytes: number;
   /** Bytes that may wait unsent for one socket; past them it is dropped and reconnects. */
   chatMaxQueued: number;
+  /** Chat sockets one account may hold at once, over all addresses; a new one closes the oldest. */
+  chatSocketsPerAccount: number;
   /** Chat pictures, voice recordings and feedback pictures a user may upload per day. */
   uploadDayFiles: number;
   /** Their bytes per day. */
@@ -32,6 +34,7 @@ export const DEFAULT_QUOTAS: Readonly<Quotas> = Object.freeze({
   chatDayMessages: 2000,
   chatDayBytes: 10 * MB,
   chatMaxQueued: 1 * MB,
+  chatSocketsPerAccount: 8,
   uploadDayFiles: 100,
   uploadDayBytes: 100 * MB,
   uploadUnusedMs: 24 * HOUR,
@@ -44,6 +47,7 @@ export const QUOTA_VARIABLES: Record<keyof Quotas, { name: string; unit: number 
   chatDayMessages: { name: 'LUMO_CHAT_DAY_MESSAGES', unit: 1 },
   chatDayBytes: { name: 'LUMO_CHAT_DAY_MB', unit: MB },
   chatMaxQueued: { name: 'LUMO_CHAT_MAX_QUEUED_KB', unit: 1024 },
+  chatSocketsPerAccount: { name: 'LUMO_CHAT_SOCKETS_PER_ACCOUNT', unit: 1 },
   uploadDayFiles: { name: 'LUMO_UPLOAD_DAY_FILES', unit: 1 },
   uploadDayBytes: { name: 'LUMO_UPLOAD_DAY_MB', unit: MB },
   uploadUnusedMs: { name: 'LUMO_UPLOAD_UNUSED_HOURS', unit: HOUR },

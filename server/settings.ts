@@ -21,8 +21,8 @@
  * | `LUMO_CODE_TRIES_ADDRESS` | 20 | wrong SMS codes of the sign-up and recovery forms from one address |
  * | `LUMO_HASHES_AT_ONCE` | half the thread pool (2) | password hashes run at once; the rest wait their turn |
  *
- * The quotas of one account (chat rate and daily volume, unread bytes per socket, daily
- * uploads) are read by `readQuotas` of `quotas.ts`; the README lists them.
+ * The quotas of one account (chat rate and daily volume, unread bytes per socket, chat
+ * sockets held, daily uploads) are read by `readQuotas` of `quotas.ts`; the README lists them.
  */
 import path from 'node:path';
 import { GUARD_RULES, type GuardKind, type GuardRules } from './throttle';

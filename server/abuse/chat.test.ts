@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { CreateServerOptions } from '../app';
-import { TOO_FAST } from '../chat';
+import { TOO_FAST, TOO_MANY_SOCKETS } from '../chat';
 import { BAD_WORDS, DAY_SPENT, NOT_OURS } from '../routes/chat';
 import { NOT_A_MEMBER } from '../routes/liaotian';
 import { PICTURE_TOO_WIDE } from '../pictures';
@@ -47,8 +47,8 @@ async function start(opts: { quotas?: Partial<Quotas>; chat?: CreateServerOption
     const id = Number(add.run(`用户${Math.random().toString(36).slice(2, 6)}`, member ? 1 : 0).lastInsertRowid);
     return { id, cookie: `lumo_sid=${createSession(server.ctx.db, server.clock, id)}` };
   };
-  function open(cookie?: string, headers: Record<string, string> = {}): Promise<Client> {
-    const ws = new WebSocket(chatUrl, { headers: { ...(cookie ? { cookie } : {}), ...headers } });
+  function open(cookie?: string, headers: Record<string, string> = {}, localAddress?: string): Promise<Client> {
+    const ws = new WebSocket(chatUrl, { headers: { ...(cookie ? { cookie } : {}), ...headers }, ...(localAddress ? { localAddress } : {}) });
     const frames: Frame[] = [];
     const waiting: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
     let seen = 0;
@@ -76,8 +76,8 @@ async function start(opts: { quotas?: Partial<Quotas>; chat?: CreateServerOption
       }));
     });
   }
-  async function connect(who: User, friend: number): Promise<Client> {
-    const c = await open(who.cookie);
+  async function connect(who: User, friend: number, localAddress?: string): Promise<Client> {
+    const c = await open(who.cookie, {}, localAddress);
     c.ws.send(JSON.stringify({ type: 'login', userid: String(who.id), friendid: String(friend) }));
     await c.next((f) => f.type === 'login');
     return c;
@@ -572,11 +572,53 @@ describe('sockets without a session, and login frames of the wrong shape', () =>
   });
 });
 
+describe('one account holds a bounded number of chat sockets, over all its addresses', () => {
+  it('a new socket past the bound closes the oldest: the newest devices keep their chat', async () => {
+    const t = await start({ quotas: { chatSocketsPerAccount: 3 } });
+    const a = t.user();
+    const b = t.user();
+    const others = await Promise.all([t.connect(b, a.id), t.connect(b, a.id)]);
+    // Five devices of one account, each from an address of its own, one after the other.
+    const devices: Client[] = [];
+    for (let i = 0; i < 5; i++) devices.push(await t.connect(a, b.id, `127.0.0.${10 + i}`));
+    expect(await devices[0]!.closed).toEqual({ code: 4409, reason: TOO_MANY_SOCKETS });
+    expect(await devices[1]!.closed).toEqual({ code: 4409, reason: TOO_MANY_SOCKETS });
+    expect(server.chat.connectionsOf(a.id).map((c) => c.address)).toEqual(['127.0.0.12', '127.0.0.13', '127.0.0.14']);
+    // A message reaches the three that are left; another account's sockets are untouched.
+    const [sent] = await sayMany(others[0]!, b.id, a.id, 1, () => '还在吗');
+    expect(sent).toMatchObject({ status: 1 });
+    for (const d of devices.slice(2)) await expect(d.next((f) => f.client_id !== undefined)).resolves.toMatchObject({ content: '还在吗' });
+    for (const o of others) expect(o.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('holds under upgrades fired at once from many addresses, counting sockets before their login', async () => {
+    const t = await start({ quotas: { chatSocketsPerAccount: 4 } });
+    const a = t.user();
+    const flood = await Promise.all(Array.from({ length: 40 }, (_, i) => t.open(a.cookie, {}, `127.0.${1 + (i % 20)}.${1 + Math.floor(i / 20)}`)));
+    const codes = await Promise.all(flood.slice(0, 36).map((c) => c.closed.then((x) => x.code)));
+    expect(codes).toEqual(Array(36).fill(4409));
+    expect(flood.slice(36).map((c) => c.ws.readyState)).toEqual(Array(4).fill(WebSocket.OPEN));
+    // The ones left log in; one closed by its client frees its place: the next pushes nobody out.
+    const left = flood.slice(36);
+    for (const c of left) {
+      c.ws.send(JSON.stringify({ type: 'login', userid: a.id }));
+      await c.next((f) => f.type === 'login');
+    }
+    left[0]!.ws.close();
+    await vi.waitFor(() => expect(server.chat.connectionsOf(a.id)).toHaveLength(3));
+    const next = await t.connect(a, 0, '127.0.99.1');
+    expect(server.chat.connectionsOf(a.id)).toHaveLength(4);
+    expect(left.slice(1).map((c) => c.ws.readyState)).toEqual(Array(3).fill(WebSocket.OPEN));
+    next.ws.close();
+  });
+});
+
 describe('quotas are settings read at start', () => {
   it.each([
     [{ LUMO_CHAT_BURST: '10' }, { chatBurst: 10 }],
     [{ LUMO_CHAT_PER_MINUTE: '30', LUMO_CHAT_DAY_MESSAGES: '500' }, { chatPerMinute: 30, chatDayMessages: 500 }],
     [{ LUMO_CHAT_DAY_MB: '5', LUMO_CHAT_MAX_QUEUED_KB: '256' }, { chatDayBytes: 5 * 1024 * 1024, chatMaxQueued: 256 * 1024 }],
+    [{ LUMO_CHAT_SOCKETS_PER_ACCOUNT: '2' }, { chatSocketsPerAccount: 2 }],
     [{ LUMO_UPLOAD_DAY_FILES: '20', LUMO_UPLOAD_DAY_MB: '50', LUMO_UPLOAD_UNUSED_HOURS: '2' }, { uploadDayFiles: 20, uploadDayBytes: 50 * 1024 * 1024, uploadUnusedMs: 7_200_000 }],
     [{}, {}],
   ])('reads %j', (env, want) => {
