@@ -9,9 +9,15 @@
  * (a) 8 sockets of one account flood the chat for FLOOD_S seconds: the p99 of `api/Find/zhiye`
  *     and of a static picture, asked one after the other meanwhile (goal ≤ 50 ms), beside the
  *     same without the flood.
+ * (d) DISGUISERS accounts, one socket each, pour texts of 20,000 characters that write a
+ *     forbidden word in disguise (numeric references, invisible marks) for FLOOD_S seconds:
+ *     how many were refused for the word, and the p99 of `api/Find/zhiye` meanwhile (≤ 50 ms).
+ * (e) one account opens 32 chat sockets from each of 100 loopback addresses at once, and a
+ *     new one whenever one is closed, for FLOOD_S seconds: the sockets it holds once it stops
+ *     (goal: the account's bound, 8), the sandbox's file handles, and the p99 of `api/Find/zhiye`.
  * (c) `autocannon -c 100 -d 20` on `api/Find/zhiye`: requests per second and errors.
  *
- *   npx tsx bench/abuse.ts      (FLOOD_S=10 STOPPED_S=15 CANNON_S=20 by default)
+ *   npx tsx bench/abuse.ts      (FLOOD_S=10 STOPPED_S=15 CANNON_S=20 DISGUISERS=50 by default)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -28,6 +34,7 @@ const FLOOD_S = Number(process.env.FLOOD_S) || 10;
 const STOPPED_S = Number(process.env.STOPPED_S) || 15;
 const CANNON_S = Number(process.env.CANNON_S) || 20;
 const QUIET_S = 3;
+const DISGUISERS = Number(process.env.DISGUISERS) || 50;
 
 interface Account { id: number; cookie: string }
 
@@ -41,7 +48,10 @@ async function prepare(dataDir: string) {
     const id = Number(add.run(name, Date.now()).lastInsertRowid);
     return { id, cookie: `lumo_sid=${createSession(db, systemClock, id)}` };
   };
-  const accounts = { flooder: account('刷屏者'), floodPeer: account('被刷者'), sender: account('发送者'), reader: account('不读者') };
+  const accounts = {
+    flooder: account('刷屏者'), floodPeer: account('被刷者'), sender: account('发送者'), reader: account('不读者'),
+    disguisers: Array.from({ length: DISGUISERS }, (_, i) => account(`伪装者${i}`)), holder: account('占线者'),
+  };
   const picture = (db.prepare('SELECT logoimage FROM occupations ORDER BY id LIMIT 1').get() as { logoimage: string }).logoimage;
   await server.close();
   return { accounts, picture };
@@ -71,6 +81,9 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; apiUrl: st
     child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code}): ${out}`)));
   });
 }
+
+/** The process's open file handles (sockets among them). */
+const handles = (pid: number): number => fs.readdirSync(`/proc/${pid}/fd`).length;
 
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -153,6 +166,35 @@ async function main() {
       ['picture p99 / median, flood', `${quantileOf(fPic.times, 0.99).toFixed(1)} / ${quantileOf(fPic.times, 0.5).toFixed(1)} ms (${fPic.times.length} asked, ${fPic.errors} errors)`, '≤ 50 ms'],
       ['flood frames sent / answered', `${flooded.sent} / ${flooded.answers} (${Math.round(Number(flooded.sent) / FLOOD_S)}/s, ${flooded.dropped} sockets dropped)`, ''],
       ['messages stored in all', stored || 'n/a', ''],
+    );
+
+    // (d) disguised forbidden words from many accounts at once
+    console.log(`(d) ${DISGUISERS} accounts pour disguised words, ${FLOOD_S} s…`);
+    const disguise = clients({ mode: 'disguised', chatUrl, sender: accounts.flooder, peer: accounts.floodPeer, senders: accounts.disguisers, durationMs: FLOOD_S * 1000, size: 20_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    const dApi = await ask(performance.now() + (FLOOD_S - 1.5) * 1000, zhiye);
+    const disguised = await disguise;
+    rows.push(
+      ['zhiye p99 / median, disguised words', `${quantileOf(dApi.times, 0.99).toFixed(1)} / ${quantileOf(dApi.times, 0.5).toFixed(1)} ms (${dApi.times.length} asked, ${dApi.errors} errors)`, '≤ 50 ms'],
+      ['disguised texts sent / refused for the word / too fast / stored', `${disguised.sent} / ${disguised.refused} / ${disguised.tooFast} / ${disguised.stored}`, 'none stored'],
+    );
+
+    // (e) one account holding as many chat sockets as it can, from 100 addresses
+    console.log(`(e) one account opens 3,200 chat sockets from 100 addresses, ${FLOOD_S} s…`);
+    const quietHandles = handles(pid);
+    let mostHandles = quietHandles;
+    const handleSampler = setInterval(() => { mostHandles = Math.max(mostHandles, handles(pid)); }, 50);
+    const holding = clients({ mode: 'sockets', chatUrl, sender: accounts.holder, peer: accounts.floodPeer, addresses: 100, sockets: 32, durationMs: FLOOD_S * 1000 });
+    await new Promise((r) => setTimeout(r, 500));
+    const eApi = await ask(performance.now() + (FLOOD_S - 1.5) * 1000, zhiye);
+    const held = await holding;
+    clearInterval(handleSampler);
+    const afterHandles = handles(pid);
+    rows.push(
+      ['zhiye p99 / median, 3,200 sockets of one account', `${quantileOf(eApi.times, 0.99).toFixed(1)} / ${quantileOf(eApi.times, 0.5).toFixed(1)} ms (${eApi.times.length} asked, ${eApi.errors} errors)`, '≤ 50 ms'],
+      ['sockets of the account left open once it stops opening', `${held.heldAtEnd}`, '8 (the bound)'],
+      ['sockets opened / pushed out (4409) / refused', `${held.opened} / ${held.pushedOut} / ${held.refused} (${held.most} open at once as the clients saw it)`, ''],
+      ['sandbox file handles: before / peak / after', `${quietHandles} / ${mostHandles} / ${afterHandles}`, ''],
     );
 
     // (c) autocannon on the API
