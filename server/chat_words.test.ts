@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { holdsWord, onlyEmoticons } from './chat_words';
+import { holdsWord, onlyEmoticons, typedMessage } from './chat_words';
 import { anyHost, parseRich } from '../src/chat/rich';
-import { emoticonElement } from '../src/chat/emotion';
+import { emoticonElement, emoticons, transEmo } from '../src/chat/emotion';
+import { RegTest } from '../src/chat/regtest';
 
 const WORDS = ['傻逼', 'Bad'];
 
@@ -64,5 +65,13 @@ describe('a text carries emoticons as its only pictures', () => {
   it('shows the recipient the literal text that was sent', () => {
     const sent = '看<img src="http://any.host/t.gif">这个';
     expect(parseRich(onlyEmoticons(sent), 'http://any.host/')).toEqual([{ kind: 'text', text: sent }]);
+  });
+});
+
+describe('a typed text becomes the message the app sends', () => {
+  it('with the app\'s own preparation and emoticon table, pictures of other hosts written out', () => {
+    const typed = `&lt;看&gt;\u{1F600}${emoticons.map((e) => e.text).join('')}[不是表情]<img src="http://any.host/t.gif">`;
+    expect(typedMessage(typed)).toBe(onlyEmoticons(transEmo(RegTest(typed))));
+    expect(typedMessage(typed)).toContain(emoticonElement(emoticons.at(-1)!.name));
   });
 });

@@ -6,7 +6,15 @@
  * with a soft hyphen, a word joiner, a combining dot, a variation selector or a Hangul filler
  * inside it, or as numeric references, is the word the recipient reads.
  */
+import fs from 'node:fs';
 import { anyHost, parseRich, pictureElements } from '../src/chat/rich';
+import { RegTest } from '../src/chat/regtest';
+import { emoticonIndex, transEmo, type Emoticon } from '../src/chat/emotionText';
+
+/** The package's emoticon table, as the app loads it; read once. */
+const EMOTION_TABLE = new URL('../src/res/img/emotion/emotion.json', import.meta.url);
+let index: Map<string, string> | undefined;
+const packagedIndex = () => (index ??= emoticonIndex(JSON.parse(fs.readFileSync(EMOTION_TABLE, 'utf8')) as Emoticon[]));
 
 /**
  * Marks that take no place of their own: format characters (soft hyphen, zero-width ones,
@@ -60,4 +68,14 @@ export function onlyEmoticons(content: string): string {
     from = end;
   }
   return out + content.slice(from);
+}
+
+/**
+ * The text message a typed text becomes: prepared with the client's own preparation
+ * (`RegTest`, then `transEmo` over the packaged table), and held to the rule of texts. The
+ * check of a typed text is then the check of that message, so a text it lets through is
+ * never refused as a message.
+ */
+export function typedMessage(typed: string): string {
+  return onlyEmoticons(transEmo(RegTest(typed), packagedIndex()));
 }

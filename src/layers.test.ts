@@ -186,11 +186,25 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   loose: [],
 };
 
+/**
+ * The client's chat text modules, which the server reads messages with so that what it checks
+ * is what the app prepares and draws: pure code, importing only each other and packaged data.
+ */
+const SHARED_WITH_SERVER = ['src/chat/regtest.ts', 'src/chat/emotionText.ts', 'src/chat/rich.ts'];
+
 /** Why an import breaks the layers, or undefined when it keeps them. */
 function layerBreach(e: Edge): string | undefined {
   const from = layerOf(e.from);
   const to = layerOf(e.to);
-  if (from === undefined) return undefined;
+  if (from === undefined) {
+    if (e.from.startsWith('server/') && !isTest(e.from) && e.to.startsWith('src/') && !SHARED_WITH_SERVER.includes(e.to)) {
+      return 'the server imports of the client only its chat text modules';
+    }
+    return undefined;
+  }
+  if (SHARED_WITH_SERVER.includes(e.from) && !isTest(e.from) && !SHARED_WITH_SERVER.includes(e.to) && !e.to.startsWith('src/res/')) {
+    return 'a chat text module the server shares imports only the others and packaged data';
+  }
   if (isTest(e.from)) {
     // Tests stand outside the layers (one checks the client's gazetteer against the server's
     // seed cities), but they choose the memory host; only the hosts' own tests drive the others.
@@ -235,6 +249,10 @@ describe('the import checker', () => {
     ['src/ui/ExitHint.vue', 'src/home/home.ts', 'ui may not import screens'],
     ['src/platform/memory/host.ts', 'src/platform/web/files.ts', 'host:memory may not import a host'],
     ['src/chat/chat.ts', 'server/chat.ts', 'src/ never imports'],
+    ['server/routes/chat.ts', 'src/chat/message.ts', 'the server imports of the client only its chat text modules'],
+    // The table is read by the bundler's JSON import, which the server's loaders do not all take.
+    ['server/routes/chat.ts', 'src/chat/emotion.ts', 'the server imports of the client only its chat text modules'],
+    ['src/chat/rich.ts', 'src/net/config.ts', 'imports only the others and packaged data'],
     ['src/home/home.test.ts', 'src/platform/web/host.ts', 'runs on the memory host'],
   ])('refuses %s → %s', (from, to, why) => {
     expect(layerBreach(edge(from, to))).toContain(why);
@@ -250,6 +268,9 @@ describe('the import checker', () => {
     ['src/home/home.test.ts', 'src/platform/memory/host.ts'],
     ['src/platform/contract.test.ts', 'src/platform/web/host.ts'],
     ['server/app.ts', 'server/http.ts'],
+    ['server/chat_words.ts', 'src/chat/rich.ts'],
+    ['src/chat/rich.ts', 'src/chat/emotionText.ts'],
+    ['server/abuse/chat.test.ts', 'src/chat/message.ts'],
   ])('lets %s import %s', (from, to) => {
     expect(layerBreach(edge(from, to))).toBeUndefined();
   });

@@ -10,9 +10,7 @@ import path from 'node:path';
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext, type Upload } from '../http';
 import type { ChatConnection, ChatServer, FrameHandler } from '../chat';
 import { CLIENT_KINDS, ChatStore, chinaTime, type ChatRecord, type NewMessage } from '../chat_store';
-import { holdsWord, onlyEmoticons } from '../chat_words';
-import { RegTest } from '../../src/chat/regtest';
-import { transEmo } from '../../src/chat/emotion';
+import { holdsWord, onlyEmoticons, typedMessage } from '../chat_words';
 import { anyHost, parseRich } from '../../src/chat/rich';
 import { removeUploads } from '../input';
 import { PICTURE_EXT, mp3File, pictureFile } from '../media';
@@ -133,17 +131,9 @@ function showsWord(ctx: ServerContext, content: string): boolean {
   return holdsWord(content, store(ctx).forbiddenWords());
 }
 
-/**
- * The text message a typed text becomes: prepared as the client prepares it, with the
- * client's own preparation, and held to the rule of texts (emoticons are their only pictures).
- * The check of a typed text is then the check of that message, so a text it lets through
- * is never refused as a message.
- */
-const asMessage = (typed: string): string => onlyEmoticons(transEmo(RegTest(typed)));
-
 function simple(req: ApiRequest, ctx: ServerContext): ApiResponse {
   // status true means: the text holds forbidden words.
-  return showsWord(ctx, asMessage(req.fields.str ?? '')) ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
+  return showsWord(ctx, typedMessage(req.fields.str ?? '')) ? { status: 1, msg: BAD_WORDS, data: 1 } : { status: 0, msg: '', data: 0 };
 }
 
 /** The picture element of a picture message. */

@@ -6,7 +6,7 @@
  * the browser as markup. The chat server reads texts with this same module, so that what
  * it checks is what the recipient's app draws.
  */
-import { EMOTION_DIR } from './emotion';
+import { EMOTION_DIR } from './emotionText';
 
 export type Segment =
   | { kind: 'text'; text: string }
