@@ -189,6 +189,31 @@ test('two accounts chat both ways in real time: text with emoticons, a picture a
   await expect(bubbles(app).last().getByRole('button', { name: /播放语音/ })).toBeVisible();
 });
 
+test('a typed picture of another host reaches the peer as its text and loads nothing; a word in disguise is refused', async ({ app, other }) => {
+  await signedIn(app, MEMBER);
+  await signedIn(other, VISITOR);
+  const outside: string[] = [];
+  for (const page of [app, other]) page.on('request', (r) => { if (new URL(r.url()).hostname === 'any.host') outside.push(r.url()); });
+  await openChat(app, VISITOR.name);
+  await openChat(other, MEMBER.name);
+
+  const pixel = '<img src="http://any.host/t.gif">';
+  await type(app, `看这里${pixel}[微笑]`);
+  await win(app, 'chat').getByRole('button', { name: '发送' }).click();
+  const got = bubbles(other).last();
+  await expect(got).toContainText(`看这里${pixel}`);
+  await expect(got.locator('img.rich__emo')).toHaveCount(1);
+  await expect(got.locator('.rich img:not(.rich__emo)')).toHaveCount(0);
+  await expect(bubbles(app).last().locator('.rich img:not(.rich__emo)')).toHaveCount(0);
+
+  // The word written as numeric references, which the peer's app would draw as the word.
+  await type(app, '&#20667;&#36924;');
+  await win(app, 'chat').getByRole('button', { name: '发送' }).click();
+  await expect(app.getByText('请勿输入不良言语')).toBeVisible();
+  await expect(bubbles(app).last()).toContainText(`看这里${pixel}`);
+  expect(outside).toEqual([]);
+});
+
 test('the chat server stops and starts again: the screen reconnects 3 s after the close, logs in again, and nothing is lost', async ({ app, other, sandbox }) => {
   const member = await signedIn(app, MEMBER);
   const visitor = await signedIn(other, VISITOR);
