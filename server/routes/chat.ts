@@ -1,8 +1,9 @@
 /**
  * api/Chat/*: the history of a conversation, picture and voice uploads, the forbidden-word
  * check, the conversation list; and the chat server's `say` frame, which holds a message to
- * the rules the client applies (membership, forbidden words, pictures and recordings only
- * from this server and of the sender), stores it and then pushes it to the recipient's
+ * the rules the client applies (membership, forbidden words as the recipient's app draws
+ * them, emoticons as a text's only pictures, pictures and recordings only from this server
+ * and of the sender), stores it and then pushes it to the recipient's
  * connections for this pair.
  */
 import fs from 'node:fs';
@@ -246,8 +247,9 @@ function flush(chat: ChatServer): void {
  * sender, never back to the sender. The sender's connection gets a short answer without
  * `client_id` (which clients ignore): `status` 1 with the stored id, or 0 with the reason.
  * The server holds every message to the client's own rules: a non-member may only answer a
- * chat that the peer began, a text may hold no forbidden word, and a picture or recording
- * must be a file the sender stored here; and to the sender's daily volume.
+ * chat that the peer began, a text may show no forbidden word and no picture but emoticons
+ * (any other is kept as its literal text), and a picture or recording must be a file the
+ * sender stored here; and to the sender's daily volume. The time is the server's.
  */
 export const say: FrameHandler = (conn, frame, chat) => {
   const refuse = (msg: string): void => { conn.send({ type: 'say', status: 0, msg }); };
