@@ -4,7 +4,7 @@
  * phone answers it (see `phone/nativeSide.ts`).
  */
 import type { Page } from '@playwright/test';
-import { expect, freshPhone, seedAccount, test } from './fixtures';
+import { expect, freshPhone, seedAccount, swipeRight, test } from './fixtures';
 import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
 import { ScriptedPhone } from './phone/nativeSide';
 
@@ -219,6 +219,17 @@ test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in a
   await expect(page.locator('.lumo-tabbar')).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
   await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
+
+  // An iOS app never quits itself: two swipes on the home tab show no exit hint and quit nothing;
+  // from another tab a swipe still returns home (and, coming after them, shows they were handled).
+  await swipeRight(page);
+  await swipeRight(page);
+  await tab(page, '同城').click();
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'discover');
+  await swipeRight(page);
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
+  await expect(page.getByText('再按一次退出‘Lumo交友平台’')).toBeHidden();
+  expect(phone.called('App.exitApp')).toHaveLength(0);
 
   await tab(page, '我的').click();
   const login = win(page, 'login');
