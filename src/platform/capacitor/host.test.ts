@@ -293,6 +293,15 @@ describe('the phone\'s services', () => {
     expect(phone.calls.filter((c) => c === 'SystemBars.setStyle')).toHaveLength(2);
   });
 
+  it('on iOS, where SystemBars takes any style for the status bar, it is given the status bar\'s only', async () => {
+    const phone = scriptedPhone();
+    phone.platform = 'ios';
+    const { s } = await services(phone);
+    s.statusBar({ style: 'light' });
+    expect(phone.calls.filter((c) => c === 'SystemBars.setStyle')).toHaveLength(1);
+    expect(phone.systemBars.StatusBar).toBe('DARK');
+  });
+
   it('the header inset is the web view\'s own: a web view laid out below the bar gets none, whatever height the plugin reports', async () => {
     const phone = scriptedPhone();
     phone.statusBarHeight = 24; // the StatusBar plugin's report: drawn under, 24 px high

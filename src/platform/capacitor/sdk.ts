@@ -51,7 +51,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as
  * interface's failure, which the screen shows; the error itself goes to the console, where
  * a half-built plugin is seen at once.
  */
-export function overNative<T extends object>(name: string, native: T, failures: Failures<T>): T {
+function overNative<T extends object>(name: string, native: T, failures: Failures<T>): T {
   const component = {} as Record<string, (o?: unknown) => Promise<unknown>>;
   for (const method of Object.keys(failures)) {
     const failed = (failures as Record<string, (message: string) => unknown>)[method]!;

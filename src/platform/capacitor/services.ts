@@ -67,7 +67,7 @@ export async function capacitorServices(
   const model = info?.model || 'phone';
   const microphone = new WebPermissions();
   const permissions = new PhonePermissions(plugins, () => systemType, microphone);
-  const [statusBar] = await Promise.all([phoneStatusBar(plugins), permissions.prime(), microphone.prime()]);
+  const [statusBar] = await Promise.all([phoneStatusBar(plugins, systemType), permissions.prime(), microphone.prime()]);
   const files = createFileStore(phoneFileBackend(plugins.Filesystem));
   let launchGone = false;
 
