@@ -50,6 +50,9 @@ const config: CapacitorConfig = {
       style: 'DARK',
     },
     SystemBars: {
+      // Light text, set when the plugin loads and applied again on every configuration
+      // change (dark mode): the default would follow the system's theme.
+      style: 'DARK',
       insetsHandling: 'css',
       initialViewportFitValueHint: 'cover',
     },
@@ -60,7 +63,8 @@ const config: CapacitorConfig = {
     },
     LiveUpdate: {
       // Bundles come only from the operator's update address (`updateUrl` in config.json),
-      // each signed with the key whose public half is set here.
+      // each signed with the key whose public half is set here. Left empty, the plugin
+      // refuses every bundle (and the app, built without it, asks no address).
       autoUpdateStrategy: 'none',
       autoDeleteBundles: true,
       readyTimeout: 10000,

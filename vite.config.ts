@@ -143,6 +143,9 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // The phone app asks its update address only when the package carries the key that
+    // bundles are signed with: set for the build as for `npx cap sync`.
+    'import.meta.env.LUMO_UPDATES_SIGNED': JSON.stringify(!!process.env.LUMO_UPDATE_PUBLIC_KEY?.trim()),
   },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],

@@ -4,7 +4,7 @@
  * phone answers it (see `phone/nativeSide.ts`).
  */
 import type { Page } from '@playwright/test';
-import { expect, freshPhone, seedAccount, test } from './fixtures';
+import { expect, freshPhone, seedAccount, swipeRight, test } from './fixtures';
 import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
 import { ScriptedPhone } from './phone/nativeSide';
 
@@ -44,6 +44,8 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   expect(phone.called('SplashScreen.hide')).toHaveLength(1);
   expect(phone.called('StatusBar.setOverlaysWebView')[0]?.options).toEqual({ overlay: true });
   expect(phone.called('StatusBar.setStyle').map((c) => c.options)).toContainEqual({ style: 'DARK' });
+  // SystemBars holds the same style, which it applies again after a dark-mode switch.
+  expect(phone.called('SystemBars.setStyle').map((c) => c.options)).toContainEqual({ style: 'DARK', bar: 'StatusBar' });
   // The running bundle is confirmed to the live-update plugin; with no update address nothing is fetched.
   expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
   expect(phone.called('LiveUpdate.downloadBundle')).toHaveLength(0);
@@ -180,12 +182,15 @@ test.describe('the phone refusing a position', () => {
   });
 });
 
-test('a new signed bundle at the update address is downloaded, set for the next start, and the app restarts into it', async ({ page, sandbox }) => {
+test('a package built without the update key never asks the update address, even with one set, and still confirms its bundle', async ({ page, sandbox }) => {
+  // The test build carries no LUMO_UPDATE_PUBLIC_KEY: the plugin would refuse every bundle,
+  // so the address is not asked at start nor on coming back to the front (the signed path
+  // is the live-update unit test's).
   const phone = new ScriptedPhone('android');
   await phone.install(page);
-  const manifest = { bundleId: '2.0.0', url: 'https://updates.example/lumo-2.0.0.zip', checksum: 'ab'.repeat(32), signature: 'c2lnbmVkIGhhc2g=' };
   const updateUrl = `${sandbox.apiUrl}lumo-update.json`;
-  await page.route(updateUrl, (route) => route.fulfill({ json: manifest }));
+  let asked = 0;
+  await page.route(updateUrl, (route) => { asked += 1; return route.fulfill({ json: { bundleId: '2.0.0', url: 'https://updates.example/lumo-2.0.0.zip', checksum: 'ab'.repeat(32), signature: 'c2lnbmVk' } }); });
   // The operator's setting, in the settings the page is served with.
   await page.route(sandbox.apiUrl, async (route) => {
     const res = await route.fetch();
@@ -193,11 +198,14 @@ test('a new signed bundle at the update address is downloaded, set for the next 
     await route.fulfill({ response: res, body: html });
   });
   await page.goto(sandbox.apiUrl);
-  await expect.poll(() => phone.called('LiveUpdate.reload').length, { timeout: 10_000 }).toBe(1);
-  expect(phone.called('LiveUpdate.downloadBundle').map((c) => c.options)).toEqual([manifest]);
-  expect(phone.called('LiveUpdate.setNextBundle').map((c) => c.options)).toEqual([{ bundleId: '2.0.0' }]);
-  // The restart came from the start screen's answer to the silent-update event, once.
-  expect(phone.called('LiveUpdate.ready')).toHaveLength(1);
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await expect.poll(() => phone.called('LiveUpdate.ready').length).toBe(1);
+  await phone.emit('App', 'resume', {});
+  // The resume is answered (the network read again) before anything about updates would be.
+  await expect.poll(() => phone.called('Network.getStatus').length).toBeGreaterThan(1);
+  expect(asked).toBe(0);
+  expect(phone.called('LiveUpdate.downloadBundle')).toHaveLength(0);
+  expect(phone.called('LiveUpdate.reload')).toHaveLength(0);
 });
 
 test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in across a restart, the album behind the photos permission, a refusal asked about once', async ({ page, sandbox }) => {
@@ -211,6 +219,17 @@ test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in a
   await expect(page.locator('.lumo-tabbar')).toBeVisible();
   await expect(page.locator('#launch')).toHaveCount(0);
   await expect(frame(page, 'home').locator('.home__city-name')).toHaveText('东城区', { timeout: 15_000 });
+
+  // An iOS app never quits itself: two swipes on the home tab show no exit hint and quit nothing;
+  // from another tab a swipe still returns home (and, coming after them, shows they were handled).
+  await swipeRight(page);
+  await swipeRight(page);
+  await tab(page, '同城').click();
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'discover');
+  await swipeRight(page);
+  await expect(shownFrame(page)).toHaveAttribute('data-frame', 'home');
+  await expect(page.getByText('再按一次退出‘Lumo交友平台’')).toBeHidden();
+  expect(phone.called('App.exitApp')).toHaveLength(0);
 
   await tab(page, '我的').click();
   const login = win(page, 'login');

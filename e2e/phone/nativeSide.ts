@@ -39,6 +39,7 @@ const PLUGINS: Record<string, string[]> = {
   Preferences: ['get', 'set', 'remove', 'keys', 'clear'],
   SplashScreen: ['show', 'hide'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'getInfo', 'show', 'hide'],
+  SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
 };
 const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
   name,
@@ -155,6 +156,7 @@ export class ScriptedPhone {
         : { platform: 'ios', model: 'iPhone', operatingSystem: 'ios', osVersion: '18.2', manufacturer: 'Apple', isVirtual: false, webViewVersion: '18.2' };
       case 'StatusBar.setOverlaysWebView':
       case 'StatusBar.setStyle':
+      case 'SystemBars.setStyle':
       case 'SplashScreen.hide':
       case 'Haptics.vibrate':
       case 'Clipboard.write': return undefined;

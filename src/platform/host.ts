@@ -136,7 +136,7 @@ export interface PickPictureOptions {
   targetHeight: number;
   saveToPhotoAlbum: boolean;
 }
-/** A cancelled pick is an outcome: `data` is absent. */
+/** A cancelled pick is an outcome: an empty record (a failure carries `error`). */
 export interface PickPictureResult { data?: string; [key: string]: unknown }
 
 export type PermissionName = 'storage' | 'camera' | 'photos' | 'location' | 'microphone';
@@ -150,6 +150,8 @@ export interface PermissionAnswer {
 export interface DeviceInfo {
   systemType: 'ios' | 'android';
   deviceModel: string;
+  /** The app may close itself (`hostQuit`); an iOS app never does. */
+  canQuit: boolean;
   winWidth: number;
   winHeight: number;
   /** The private file folder, as a path prefix (for example `fs://`). */

@@ -110,6 +110,23 @@ describe('picture operations', () => {
     });
 
     it.each([
+      { case: 'a cancel (an empty answer) is silent', answer: {}, got: undefined, alert: undefined },
+      { case: 'a failure is shown as the host answered it', answer: { error: 'OS-PLUG-CAMR-0003', code: 'OS-PLUG-CAMR-0003' }, got: undefined, alert: '{"error":"OS-PLUG-CAMR-0003","code":"OS-PLUG-CAMR-0003"}' },
+      { case: 'an answer without a path is still shown', answer: { data: '' }, got: undefined, alert: '{"data":""}' },
+    ])('the camera: $case', async ({ answer, got, alert }) => {
+      const { mem, c } = setup();
+      const picked = choose_method(c, 9, 3);
+      await flush();
+      mem.answer('actionSheet', 1);
+      await flush();
+      mem.answer('pickPicture', answer);
+      await flush();
+      expect(mem.openDialogs('alert').map((d) => d.options)).toEqual(alert === undefined ? [] : [{ msg: alert }]);
+      if (alert !== undefined) mem.answer('alert');
+      expect(await picked).toEqual(got);
+    });
+
+    it.each([
       ['android', 1, ['camera'], CAMERA_REFUSED],
       ['android', 2, ['storage'], '获取本地储存权限失败!无法打开相册'],
       ['ios', 2, ['photos'], PHOTOS_REFUSED],

@@ -64,11 +64,13 @@ export async function choose_method(c: PictureContext, max: number, count: numbe
 
 /**
  * One photo from the camera, 400 by 400, quality 90: the path goes to `done`, then the
- * host's answer is shown in an alert as it came.
+ * host's answer is shown in an alert as it came. A cancel (an empty answer) is not an
+ * answer to show: the user left the camera and sees nothing more.
  */
 export async function getPictures(c: PictureContext, done: (path: string) => void): Promise<void> {
   const answer = await c.host.hostPickPicture(pickOptions('camera', 90, 400, 400));
   if (typeof answer.data === 'string' && answer.data !== '') done(answer.data);
+  if (Object.keys(answer).length === 0) return;
   await c.host.hostAlert({ msg: JSON.stringify(answer) });
 }
 

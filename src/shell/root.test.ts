@@ -23,8 +23,9 @@ function shellHost(system?: 'ios' | 'android', screens: Record<string, AnyScreen
   return mem;
 }
 
-async function boot(o: { system?: 'ios' | 'android'; storage?: boolean; uid?: string } = {}) {
+async function boot(o: { system?: 'ios' | 'android'; storage?: boolean; uid?: string; canQuit?: boolean } = {}) {
   const mem = shellHost(o.system, { root, home, discover: tab, vip: tab, msg_center: tab, personal: tab });
+  if (o.canQuit !== undefined) mem.canQuit = o.canQuit;
   const bar = mem.components.tabBar as MemoryTabBar;
   const push = mem.components.push as MemoryPush;
   if (o.storage !== false) mem.permissions.storage = { granted: true, undetermined: false };
@@ -118,6 +119,19 @@ describe('back and exit', () => {
     expect(hint()).toBe(true);
     expect(mem.quit).toBe(false);
     expect(mem.calls('hostCallInScreen').filter((c) => c.args[2] === 'showAlert')).toHaveLength(2);
+  });
+
+  it('where the app may not close itself (iOS), backs on the home tab show no hint and never quit; another tab still returns home', async () => {
+    const { mem, bar, hint, group } = await boot({ system: 'ios', canQuit: false });
+    mem.fire('swiperight');
+    await vi.advanceTimersByTimeAsync(200);
+    mem.fire('swiperight');
+    expect(hint()).toBe(false);
+    expect(mem.calls('hostCallInScreen').filter((c) => c.args[2] === 'showAlert')).toHaveLength(0);
+    expect(mem.calls('hostQuit')).toHaveLength(0);
+    bar.tap(1);
+    mem.fire('swiperight');
+    expect(group().index).toBe(0);
   });
 
   it('back on another tab shows and highlights home without quitting or rebuilding', async () => {

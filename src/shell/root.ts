@@ -43,7 +43,8 @@ export default defineScreen({
         }, EXIT_WINDOW_MS);
       },
       back() {
-        if (c.state.root) ops.exitApp();
+        // On the home tab of an app that may not close itself (iOS) back does nothing.
+        if (c.state.root) { if (c.host.hostDevice().canQuit) ops.exitApp(); }
         else ops.qhSelect(0);
       },
       /** The storage gate: no way past it without the permission. */

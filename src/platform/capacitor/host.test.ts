@@ -37,6 +37,61 @@ describe('permissions', () => {
     expect(p.state('camera')).toMatchObject(after);
   });
 
+  it.each([
+    { case: 'Android 12\'s "approximate" answer is allowed, and fixes stay coarse so nothing asks for the precise one', location: { now: 'prompt', asked: 'prompt-with-rationale' }, coarse: { now: 'prompt', asked: 'granted' }, granted: true, never: false, fine: false },
+    { case: 'the precise answer: fine fixes', location: { now: 'prompt', asked: 'granted' }, coarse: { now: 'prompt', asked: 'granted' }, granted: true, never: false, fine: true },
+    { case: 'neither, for good: refused, and never asked again', location: { now: 'prompt', asked: 'denied' }, coarse: { now: 'prompt', asked: 'denied' }, granted: false, never: true, fine: true },
+  ] as const)('location: $case', async ({ location, coarse, granted, never, fine }) => {
+    const phone = scriptedPhone();
+    phone.permissions.location = { ...location };
+    phone.permissions.coarseLocation = { ...coarse };
+    const p = new PhonePermissions(phone.plugins, () => 'android', allowAll);
+    await p.prime();
+    expect(await p.request(['location'])).toEqual({ list: [{ name: 'location', granted }], never });
+    expect(p.state('location')).toEqual({ name: 'location', granted, undetermined: false });
+    const fix = await phoneMap(phone.plugins, p).locate({ accuracy: '10m', autoStop: true, filter: 1 });
+    expect(fix.status).toBe(granted);
+    expect(phone.fixes.at(-1)?.enableHighAccuracy).toBe(fine);
+  });
+
+  it('a fix asked while the permission dialog is open (3 s) waits for the answer instead of being refused', async () => {
+    vi.useFakeTimers();
+    const phone = scriptedPhone();
+    phone.dialogMs = 3000;
+    const p = new PhonePermissions(phone.plugins, () => 'android', allowAll);
+    await p.prime();
+    const asked = p.request(['location']);
+    await vi.advanceTimersByTimeAsync(13);
+    let fix: unknown;
+    void phoneMap(phone.plugins, p).locate({ accuracy: '100m', autoStop: true, filter: 1 }).then((f) => { fix = f; });
+    // A second request while the dialog is open waits too, rather than being dropped.
+    const again = p.request(['camera']);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(phone.calls).not.toContain('Geolocation.getCurrentPosition');
+    expect(fix).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await asked).list).toEqual([{ name: 'location', granted: true }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect((await again).list).toEqual([{ name: 'camera', granted: true }]);
+    expect(fix).toEqual({ status: true, lon: 116.404, lat: 39.915 });
+    expect(phone.calls.filter((c) => c.startsWith('Geolocation.'))).toEqual(['Geolocation.requestPermissions', 'Geolocation.getCurrentPosition']);
+  });
+
+  it('a permission allowed later in the system\'s settings counts once the app is back in front', async () => {
+    const phone = scriptedPhone();
+    phone.permissions.location = { now: 'denied', asked: 'denied' };
+    const s = await capacitorServices(defaultConfig, phone.plugins, { fetch: vi.fn() });
+    const l = s.listen({ back: vi.fn(), ownBack: () => false, offline: vi.fn(), update: vi.fn() });
+    await flush();
+    expect(s.permissions.state('location').granted).toBe(false);
+    phone.permissions.location = { now: 'granted', asked: 'granted' };
+    expect(s.permissions.state('location').granted).toBe(false);
+    phone.emit('App', 'resume');
+    await flush();
+    expect(s.permissions.state('location')).toEqual({ name: 'location', granted: true, undetermined: false });
+    l.dispose();
+  });
+
   it('the private folder needs no permission; location asks the Geolocation plugin; the microphone is the web view\'s', async () => {
     const phone = scriptedPhone();
     const p = new PhonePermissions(phone.plugins, () => 'android', allowAll);
@@ -156,17 +211,25 @@ describe('silent updates', () => {
     ['not a record', 'nothing', undefined],
   ])('the update address answering %s', (_case, raw, manifest) => { expect(readManifest(raw)).toEqual(manifest); });
 
+  /** The live-update plugin as the phone has it: the bundles it holds and what its confirmation at start reports. */
+  const updatePlugin = (ready: { currentBundleId: string | null; previousBundleId: string | null; rollback: boolean } = { currentBundleId: null, previousBundleId: null, rollback: false }) => ({
+    ready: vi.fn(async () => ready),
+    getCurrentBundle: vi.fn(async () => ({ bundleId: ready.currentBundleId })),
+    getNextBundle: vi.fn(async (): Promise<{ bundleId: string | null }> => ({ bundleId: null })),
+    downloadBundle: vi.fn(async () => undefined),
+    setNextBundle: vi.fn(async () => undefined),
+    reload: vi.fn(async () => undefined),
+  });
+  const updatesOn = (plugin: ReturnType<typeof updatePlugin>, o: { disk?: ReturnType<typeof newDisk>; signed?: boolean; offered?: unknown } = {}) => {
+    const fetchFn = vi.fn(async () => new Response(JSON.stringify(o.offered ?? good)));
+    const store = scriptedPhone(o.disk).plugins.Preferences;
+    const u = liveUpdates(plugin as unknown as LiveUpdatePlugin, { updateUrl: 'https://updates.example/latest.json', signed: o.signed ?? true, store, fetch: fetchFn as unknown as typeof fetch });
+    return { u, fetchFn };
+  };
+
   it('downloads a new bundle once, sets it for the next start and reloads into it', async () => {
-    const plugin = {
-      ready: vi.fn(async () => ({})),
-      getCurrentBundle: vi.fn(async () => ({ bundleId: '1.1.0' })),
-      getNextBundle: vi.fn(async (): Promise<{ bundleId: string | null }> => ({ bundleId: null })),
-      downloadBundle: vi.fn(async () => undefined),
-      setNextBundle: vi.fn(async () => undefined),
-      reload: vi.fn(async () => undefined),
-    };
-    const fetchFn = vi.fn(async () => new Response(JSON.stringify(good)));
-    const u = liveUpdates(plugin as unknown as LiveUpdatePlugin, 'https://updates.example/latest.json', fetchFn as unknown as typeof fetch);
+    const plugin = updatePlugin({ currentBundleId: '1.1.0', previousBundleId: null, rollback: false });
+    const { u } = updatesOn(plugin);
     expect(plugin.ready).toHaveBeenCalledTimes(1);
     expect(await u.check()).toBe(true);
     expect(plugin.downloadBundle).toHaveBeenCalledWith({ bundleId: '1.2.0', url: good.url, checksum: good.checksum, signature: good.signature });
@@ -176,6 +239,28 @@ describe('silent updates', () => {
     expect(plugin.downloadBundle).toHaveBeenCalledTimes(1);
     await u.reload();
     expect(plugin.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { case: 'a package without the public key asks no address at all', signed: false, ready: { currentBundleId: null, previousBundleId: null, rollback: false }, asked: 0 },
+    { case: 'the bundle just rolled back, still offered, is not taken again', signed: true, ready: { currentBundleId: null, previousBundleId: '1.2.0', rollback: true }, asked: 1 },
+  ])('no download: $case', async ({ signed, ready, asked }) => {
+    const plugin = updatePlugin(ready);
+    const { u, fetchFn } = updatesOn(plugin, { signed });
+    expect(await u.check()).toBe(false);
+    expect(fetchFn).toHaveBeenCalledTimes(asked);
+    expect(plugin.downloadBundle).not.toHaveBeenCalled();
+    expect(plugin.setNextBundle).not.toHaveBeenCalled();
+  });
+
+  it('a rolled-back bundle stays skipped at later starts, when the plugin no longer reports it; a newer one is taken', async () => {
+    const disk = newDisk();
+    await updatesOn(updatePlugin({ currentBundleId: null, previousBundleId: '1.2.0', rollback: true }), { disk }).u.check();
+    const later = updatePlugin({ currentBundleId: null, previousBundleId: null, rollback: false });
+    expect(await updatesOn(later, { disk }).u.check()).toBe(false);
+    expect(later.downloadBundle).not.toHaveBeenCalled();
+    expect(await updatesOn(later, { disk, offered: { ...good, bundleId: '1.2.1' } }).u.check()).toBe(true);
+    expect(later.downloadBundle).toHaveBeenCalledWith(expect.objectContaining({ bundleId: '1.2.1' }));
   });
 });
 
@@ -197,18 +282,31 @@ describe('the phone\'s services', () => {
     expect(phone.vibrations).toEqual([200, 300]);
   });
 
-  it('the status bar: light text is the plugin\'s dark style, set once; the inset is the bar\'s height where the web view gives none', async () => {
+  it('the status bar: light text is the dark style of both plugins that restyle it, set once; the gesture bar keeps dark marks', async () => {
     const { phone, s } = await services();
     const setStyle = vi.spyOn(phone.plugins.StatusBar, 'setStyle');
-    expect(s.statusBar({ style: 'light', color: 'rgba(0,0,0,0)' })).toEqual({ height: 24 });
+    s.statusBar({ style: 'light', color: 'rgba(0,0,0,0)' });
     s.statusBar({ style: 'light' });
     expect(setStyle.mock.calls).toEqual([[{ style: 'DARK' }]]);
+    // What SystemBars holds is what it applies again after a dark-mode switch.
+    expect(phone.systemBars).toEqual({ StatusBar: 'DARK', NavigationBar: 'LIGHT' });
+    expect(phone.calls.filter((c) => c === 'SystemBars.setStyle')).toHaveLength(2);
   });
 
-  it('a web view the system keeps below the bar has no inset', async () => {
+  it('on iOS, where SystemBars takes any style for the status bar, it is given the status bar\'s only', async () => {
     const phone = scriptedPhone();
-    vi.spyOn(phone.plugins.StatusBar, 'getInfo').mockResolvedValue({ visible: true, overlays: false, height: 24 } as never);
+    phone.platform = 'ios';
     const { s } = await services(phone);
+    s.statusBar({ style: 'light' });
+    expect(phone.calls.filter((c) => c === 'SystemBars.setStyle')).toHaveLength(1);
+    expect(phone.systemBars.StatusBar).toBe('DARK');
+  });
+
+  it('the header inset is the web view\'s own: a web view laid out below the bar gets none, whatever height the plugin reports', async () => {
+    const phone = scriptedPhone();
+    phone.statusBarHeight = 24; // the StatusBar plugin's report: drawn under, 24 px high
+    const { s } = await services(phone);
+    // jsdom has no safe-area inset, as an older Android web view that SystemBars pads below the bar.
     expect(s.statusBar({ style: 'light' })).toEqual({ height: 0 });
   });
 
@@ -236,16 +334,62 @@ describe('the phone\'s services', () => {
     expect(phone.exited).toBe(1);
   });
 
-  it('a native SDK plugin answers where the operator installed one; elsewhere the sandbox stand-in does', async () => {
+  it.each([
+    { system: 'android', canQuit: true, exits: 1 },
+    { system: 'ios', canQuit: false, exits: 0 },
+  ] as const)('quitting on $system: may quit $canQuit', async ({ system, canQuit, exits }) => {
     const phone = scriptedPhone();
-    const bind = vi.fn(async () => ({ statusCode: 0, native: true }));
-    phone.native.LumoPush = { init: async () => ({ statusCode: 0 }), bindAliasAndTags: bind };
+    phone.platform = system;
+    // iOS has no exitApp: the plugin rejects it, and nothing may be left unhandled.
+    vi.spyOn(phone.plugins.App, 'exitApp').mockImplementation(async () => {
+      if (system === 'ios') throw Object.assign(new Error('Not implemented on iOS.'), { code: 'UNIMPLEMENTED' });
+      phone.exited += 1;
+    });
     const { s } = await services(phone);
-    const env = { config: defaultConfig, files: s.files, mountOverlay: vi.fn(), mountInRoot: vi.fn(), permission: vi.fn(), network: createNetwork({ offline: false }) };
-    const push = s.components.push!(env);
-    expect(await push.bindAliasAndTags({ alias: '7', tags: ['userid'] })).toEqual({ statusCode: 0, native: true });
-    expect(bind).toHaveBeenCalledWith({ alias: '7', tags: ['userid'] });
-    const wechat = s.components.wechat!(env);
-    expect(await wechat.isInstalled()).toEqual({ installed: defaultConfig.wechatInstalled });
+    expect(s.canQuit).toBe(canQuit);
+    s.quit();
+    await flush();
+    expect(phone.exited).toBe(exits);
+    expect(phone.plugins.App.exitApp).toHaveBeenCalledTimes(exits);
+  });
+
+  describe('the operator\'s native SDK plugins', () => {
+    const envOf = (s: Awaited<ReturnType<typeof services>>['s']) => ({ config: defaultConfig, files: s.files, mountOverlay: vi.fn(), mountInRoot: vi.fn(), permission: vi.fn(), network: createNetwork({ offline: false }) });
+
+    it('a native plugin answers where the operator installed one; elsewhere the sandbox stand-in does', async () => {
+      const phone = scriptedPhone();
+      const bind = vi.fn(async () => ({ statusCode: 0, native: true }));
+      phone.native.LumoPush = { init: async () => ({ statusCode: 0 }), bindAliasAndTags: bind };
+      const { s } = await services(phone);
+      const push = s.components.push!(envOf(s));
+      expect(await push.bindAliasAndTags({ alias: '7', tags: ['userid'] })).toEqual({ statusCode: 0, native: true });
+      expect(bind).toHaveBeenCalledWith({ alias: '7', tags: ['userid'] });
+      const wechat = s.components.wechat!(envOf(s));
+      expect(await wechat.isInstalled()).toEqual({ installed: defaultConfig.wechatInstalled });
+    });
+
+    it.each([
+      { plugin: 'LumoPush', component: 'push', method: 'bindAliasAndTags', has: { init: async () => ({ statusCode: 0 }) }, args: { alias: '7', tags: ['userid'] }, failure: { statusCode: -1, error: '"LumoPush.bindAliasAndTags()" is not implemented on android' } },
+      { plugin: 'LumoWechat', component: 'wechat', method: 'auth', has: { isInstalled: async () => ({ installed: true }) }, args: { apiKey: '' }, failure: { status: false } },
+      { plugin: 'LumoWechatShare', component: 'wechatShare', method: 'shareWebpage', has: {}, args: { apiKey: '', scene: 'session', title: 't', description: 'd', thumb: '', contentUrl: 'https://x.example/' }, failure: { status: false, code: -1 } },
+      { plugin: 'LumoWxPay', component: 'wxPay', method: 'payOrder', has: {}, args: { apiKey: 'a', orderId: 'o', mchId: 'm', nonceStr: 'n', timeStamp: '1', package: 'p', sign: 's' }, failure: { status: false, code: -1 } },
+      { plugin: 'LumoAliPay', component: 'aliPay', method: 'payOrder', has: {}, args: { orderInfo: 'x' }, failure: { code: 4000 } },
+    ] as const)('a half-built $plugin without $method: the interface\'s failure and a loud error, never the stand-in', async ({ plugin, component, method, has, args, failure }) => {
+      const phone = scriptedPhone();
+      phone.native[plugin] = has;
+      const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const fetchFn = vi.fn();
+      vi.stubGlobal('fetch', fetchFn);
+      const { s } = await services(phone);
+      const env = envOf(s);
+      const made = s.components[component]!(env) as unknown as Record<string, (o: unknown) => Promise<unknown>>;
+      expect(await made[method]!(args)).toEqual(failure);
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining(`${plugin}.${method}`));
+      // The sandbox stand-ins ask the sandbox server or draw an overlay: neither happened.
+      expect(fetchFn).not.toHaveBeenCalled();
+      expect(env.mountOverlay).not.toHaveBeenCalled();
+      expect(env.mountInRoot).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    });
   });
 });

@@ -21,7 +21,11 @@ export async function createCapacitorPlatform(config: AppConfig, deps: Capacitor
   const plugins = deps.plugins ?? phonePlugins();
   // Made even without an update address: the running bundle is confirmed at every start,
   // or the plugin would take a bundle installed earlier back.
-  const updates = deps.updates ?? liveUpdates((await import('@capawesome/capacitor-live-update')).LiveUpdate, config.updateUrl);
+  const updates = deps.updates ?? liveUpdates((await import('@capawesome/capacitor-live-update')).LiveUpdate, {
+    updateUrl: config.updateUrl,
+    signed: import.meta.env.LUMO_UPDATES_SIGNED === true,
+    store: plugins.Preferences,
+  });
   const services = await capacitorServices(config, plugins, { updates, fetch: deps.fetch });
   return createWebPlatform(config, { screens: deps.screens, start: deps.start, components: deps.components, services });
 }

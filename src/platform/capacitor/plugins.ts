@@ -2,7 +2,7 @@
  * The Capacitor plugins the phone host is built on, as one record, so that the host can be
  * handed the real ones (`phonePlugins`) or a scripted phone in tests.
  */
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, SystemBars, registerPlugin } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
@@ -29,11 +29,29 @@ export interface PhonePlugins {
   Preferences: PreferencesPlugin;
   SplashScreen: SplashScreenPlugin;
   StatusBar: StatusBarPlugin;
-  /** Capacitor's own, for the plugins of the operator's SDKs (push, WeChat, Alipay). */
-  registerPlugin: typeof registerPlugin;
+  /** Capacitor's own bars plugin (Android and iOS), which also styles the status bar. */
+  SystemBars: typeof SystemBars;
+  /**
+   * The native plugin of that name (one of the operator's SDKs) when the app package has
+   * one, else undefined. A method the native side lacks rejects with Capacitor's
+   * "not implemented": nothing falls back to JavaScript method by method.
+   */
+  nativePlugin<T extends object>(name: string): T | undefined;
+}
+
+const registered = new Map<string, object>();
+
+/** A native plugin by name: the bridge's plugin headers name it, and it is registered with no JavaScript side. */
+function nativePlugin<T extends object>(name: string): T | undefined {
+  if (!registered.has(name)) {
+    // Asked before registering, this is whether the bridge has a native plugin of that name.
+    if (!Capacitor.isPluginAvailable(name)) return undefined;
+    registered.set(name, registerPlugin<T>(name));
+  }
+  return registered.get(name) as T;
 }
 
 /** The installed plugins (this module loads with the phone host only, never in a browser). */
 export const phonePlugins = (): PhonePlugins => ({
-  App, Camera, Clipboard, Device, Filesystem, Geolocation, Haptics, Keyboard, Network, Preferences, SplashScreen, StatusBar, registerPlugin,
+  App, Camera, Clipboard, Device, Filesystem, Geolocation, Haptics, Keyboard, Network, Preferences, SplashScreen, StatusBar, SystemBars, nativePlugin,
 });

@@ -27,8 +27,21 @@ export interface ScriptedPhone {
   emit(plugin: 'App' | 'Network' | 'Keyboard', event: string, data?: unknown): void;
   /** What the next position asks answer: a fix, or the plugin's error code. */
   position: { lon: number; lat: number } | { error: string; message: string };
-  /** The state each permission has, and what asking for it turns it into. */
-  permissions: Record<'location' | 'camera' | 'photos', { now: PermissionAnswer; asked: PermissionAnswer }>;
+  /**
+   * The state each permission has, and what asking for it turns it into. `coarseLocation`
+   * (Android's approximate location) follows `location` unless given: Android 12's
+   * "approximate" answer grants it and refuses `location`.
+   */
+  permissions: Record<'location' | 'camera' | 'photos', { now: PermissionAnswer; asked: PermissionAnswer }>
+    & { coarseLocation?: { now: PermissionAnswer; asked: PermissionAnswer } };
+  /**
+   * How long the system's permission dialog stays open (ms, on the test's clock). While it
+   * is open Android drops any other permission request: a second request, or a fix whose
+   * plugin would ask itself, is refused.
+   */
+  dialogMs: number;
+  /** Each fix asked for, with its options. */
+  fixes: { enableHighAccuracy?: boolean }[];
   /** What the camera and the gallery hand back: a picture's web address, or the plugin's error code. */
   camera: { webPath: string } | { error: string };
   gallery: { webPath: string }[] | { error: string };
@@ -38,8 +51,13 @@ export interface ScriptedPhone {
   vibrations: number[];
   clipboard: string[];
   exited: number;
-  /** Plugins the operator's native SDKs would add; absent ones fall back to the JavaScript side. */
+  /**
+   * Plugins the operator's native SDKs would add, with the methods they have. A method one
+   * lacks rejects as Capacitor's bridge rejects it ("not implemented").
+   */
   native: Record<string, object>;
+  /** Styles set on each bar through SystemBars, as the plugin keeps them. */
+  systemBars: Record<'StatusBar' | 'NavigationBar', string | undefined>;
 }
 
 const fail = (code: string, message = code) => Object.assign(new Error(message), { code });
@@ -99,6 +117,8 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
       camera: { now: 'prompt', asked: 'granted' },
       photos: { now: 'prompt', asked: 'granted' },
     },
+    dialogMs: 0,
+    fixes: [],
     camera: { error: 'OS-PLUG-CAMR-0006' },
     gallery: { error: 'OS-PLUG-CAMR-0020' },
     network: { connected: true },
@@ -108,12 +128,30 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     clipboard: [],
     exited: 0,
     native: {},
+    systemBars: { StatusBar: undefined, NavigationBar: undefined },
     plugins: undefined as unknown as PhonePlugins,
   };
-  const ask = (name: 'location' | 'camera' | 'photos') => {
-    const p = phone.permissions[name];
+  const open = (p: { now: PermissionAnswer; asked: PermissionAnswer }) => {
     if (p.now === 'prompt' || p.now === 'prompt-with-rationale') p.now = p.asked;
-    return p.now;
+  };
+  const ask = (name: 'location' | 'camera' | 'photos') => {
+    open(phone.permissions[name]);
+    if (name === 'location' && phone.permissions.coarseLocation) open(phone.permissions.coarseLocation);
+    return phone.permissions[name].now;
+  };
+  const coarse = () => (phone.permissions.coarseLocation ?? phone.permissions.location).now;
+  const locationStates = () => ({ location: phone.permissions.location.now, coarseLocation: coarse() });
+  // One system dialog at a time: a request while one is open is dropped, as Android does.
+  let dialogOpen = false;
+  const dialog = async <T>(answer: () => T): Promise<T> => {
+    if (dialogOpen) throw fail('OS-PLUG-GLOC-0003', 'Location permission request was denied.');
+    dialogOpen = true;
+    try {
+      if (phone.dialogMs > 0) await new Promise((r) => setTimeout(r, phone.dialogMs));
+      return answer();
+    } finally {
+      dialogOpen = false;
+    }
   };
 
   const plugins = {
@@ -138,9 +176,13 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     Preferences: diskPreferences(disk),
     Filesystem: diskFolder(disk),
     Geolocation: {
-      checkPermissions: async () => ({ location: phone.permissions.location.now, coarseLocation: phone.permissions.location.now }),
-      requestPermissions: noted('Geolocation.requestPermissions', async () => { const s = ask('location'); return { location: s, coarseLocation: s }; }),
-      getCurrentPosition: noted('Geolocation.getCurrentPosition', async () => {
+      checkPermissions: async () => locationStates(),
+      requestPermissions: noted('Geolocation.requestPermissions', () => dialog(() => { ask('location'); return locationStates(); })),
+      getCurrentPosition: noted('Geolocation.getCurrentPosition', async (o: { enableHighAccuracy?: boolean } = {}) => {
+        phone.fixes.push({ enableHighAccuracy: o.enableHighAccuracy });
+        // Without the location allowed the plugin asks for it itself, and fixes only once the approximate one is.
+        if (coarse() !== 'granted') await dialog(() => ask('location'));
+        if (coarse() !== 'granted') throw fail('OS-PLUG-GLOC-0003', 'Location permission request was denied.');
         const p = phone.position;
         if ('error' in p) throw fail(p.error, p.message);
         return { timestamp: Date.now(), coords: { longitude: p.lon, latitude: p.lat, accuracy: 10 } };
@@ -148,10 +190,10 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     },
     Camera: {
       checkPermissions: async () => ({ camera: phone.permissions.camera.now, photos: phone.permissions.photos.now }),
-      requestPermissions: noted('Camera.requestPermissions', async ({ permissions }: { permissions: ('camera' | 'photos')[] }) => {
+      requestPermissions: noted('Camera.requestPermissions', ({ permissions }: { permissions: ('camera' | 'photos')[] }) => dialog(() => {
         for (const p of permissions) ask(p);
         return { camera: phone.permissions.camera.now, photos: phone.permissions.photos.now };
-      }),
+      })),
       takePhoto: noted('Camera.takePhoto', async () => {
         const c = phone.camera;
         if ('error' in c) throw fail(c.error);
@@ -163,8 +205,22 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
         return { results: g.map((m) => ({ type: 0, webPath: m.webPath, saved: false })) };
       }),
     },
-    // Capacitor's own rule: a native plugin of that name wins, else the JavaScript side answers.
-    registerPlugin: (name: string, impls: { web?: () => object }) => phone.native[name] ?? impls.web?.(),
+    SystemBars: {
+      setStyle: noted('SystemBars.setStyle', async ({ style, bar }: { style: string; bar?: 'StatusBar' | 'NavigationBar' }) => {
+        for (const b of bar ? [bar] : (['StatusBar', 'NavigationBar'] as const)) phone.systemBars[b] = style;
+      }),
+    },
+    // The bridge's rule: a plugin the native side has answers every method by its native
+    // side, and one it lacks there is not implemented.
+    nativePlugin: (name: string) => {
+      const native = phone.native[name] as Record<string, unknown> | undefined;
+      if (!native) return undefined;
+      return new Proxy(native, {
+        get: (target, method: string) => (typeof target[method] === 'function'
+          ? target[method]
+          : async () => { throw fail('UNIMPLEMENTED', `"${name}.${method}()" is not implemented on ${phone.platform}`); }),
+      });
+    },
   };
   phone.plugins = plugins as unknown as PhonePlugins;
   return phone;

@@ -8,7 +8,7 @@ import { removeLaunchElement } from '../web/device';
 import type { PhonePlugins } from './plugins';
 import { loadPhoneStorage } from './storage';
 import { phoneFileBackend } from './files';
-import { PhonePermissions } from './permissions';
+import { PhonePermissions, type LocationGate } from './permissions';
 import { phoneAlbumPicker, phonePicker } from './pictures';
 import { phoneMap } from './map';
 import { phoneStatusBar } from './statusBar';
@@ -31,9 +31,9 @@ function vibrate(haptics: PhonePlugins['Haptics'], pattern: number[]): void {
 }
 
 /** The components the phone's own plugins give, over the web host's. */
-function phoneComponents(plugins: PhonePlugins): WebComponentFactories {
+function phoneComponents(plugins: PhonePlugins, location: LocationGate): WebComponentFactories {
   return {
-    map: () => phoneMap(plugins),
+    map: () => phoneMap(plugins, location),
     clipboard: () => ({
       async set({ value }) {
         try {
@@ -45,7 +45,7 @@ function phoneComponents(plugins: PhonePlugins): WebComponentFactories {
       },
     }),
     albumPicker: (env) => phoneAlbumPicker(plugins, env),
-    ...sdkComponents(plugins.registerPlugin),
+    ...sdkComponents(plugins.nativePlugin),
   };
 }
 
@@ -67,7 +67,7 @@ export async function capacitorServices(
   const model = info?.model || 'phone';
   const microphone = new WebPermissions();
   const permissions = new PhonePermissions(plugins, () => systemType, microphone);
-  const [statusBar] = await Promise.all([phoneStatusBar(plugins.StatusBar), permissions.prime(), microphone.prime()]);
+  const [statusBar] = await Promise.all([phoneStatusBar(plugins, systemType), permissions.prime(), microphone.prime()]);
   const files = createFileStore(phoneFileBackend(plugins.Filesystem));
   let launchGone = false;
 
@@ -92,10 +92,14 @@ export async function capacitorServices(
     },
     systemType: () => systemType,
     deviceModel: () => model,
-    components: phoneComponents(plugins),
-    listen: (events) => listenToPhone(plugins, events, updates),
+    components: phoneComponents(plugins, permissions),
+    listen: (events) => listenToPhone(plugins, events, { updates, permissions }),
+    // iOS has no way for an app to close itself (App.exitApp is not there, and the store
+    // refuses apps that quit): the home tab's back gesture neither hints nor quits there.
+    canQuit: systemType !== 'ios',
     quit() {
-      void plugins.App.exitApp();
+      if (systemType === 'ios') return;
+      void plugins.App.exitApp().catch(() => undefined);
     },
     reboot() {
       if (updates) void updates.reload();

@@ -56,16 +56,19 @@ export class MemoryHost {
   /** Native components; tests replace entries with their own fakes. */
   readonly components: Partial<Components> = {};
   quit = false;
+  /** Whether the app may close itself; a phone host on iOS says no. */
+  canQuit = true;
   reboots = 0;
   launchViewRemoved = false;
 
   readonly stage: Stage = new Stage((slot) => this.buildSlot(slot));
 
-  constructor(init?: Partial<Pick<MemoryHost, 'system' | 'winWidth' | 'winHeight'>> & { screens?: Record<string, unknown>; config?: Partial<AppConfig>; start?: ScreenStarter }) {
+  constructor(init?: Partial<Pick<MemoryHost, 'system' | 'winWidth' | 'winHeight' | 'canQuit'>> & { screens?: Record<string, unknown>; config?: Partial<AppConfig>; start?: ScreenStarter }) {
     this.starter = init?.start;
     if (init?.system) this.system = init.system;
     if (init?.winWidth) this.winWidth = init.winWidth;
     if (init?.winHeight) this.winHeight = init.winHeight;
+    if (init?.canQuit !== undefined) this.canQuit = init.canQuit;
     if (init?.screens) Object.assign(this.screens, init.screens);
     if (init?.config) this.config = { ...this.config, ...init.config };
     this.components.pullList = pullListFactory();
@@ -210,7 +213,7 @@ export class MemoryHost {
       hostDevice: (): DeviceInfo => {
         const slot = this.stage.find(from);
         return {
-          systemType: this.system, deviceModel: 'memory', winWidth: this.winWidth, winHeight: this.winHeight,
+          systemType: this.system, deviceModel: 'memory', canQuit: this.canQuit, winWidth: this.winWidth, winHeight: this.winHeight,
           fsDir: 'fs://', winName: from.window, frameName: from.frame, pageParam: slot?.params ?? {},
         };
       },

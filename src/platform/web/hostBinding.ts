@@ -72,6 +72,7 @@ export function bindHost(from: Address, p: HostParts): Host {
       return {
         systemType: services.systemType(),
         deviceModel: services.deviceModel(),
+        canQuit: services.canQuit,
         winWidth: view.size.width,
         winHeight: view.size.height,
         fsDir: 'fs://',

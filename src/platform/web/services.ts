@@ -55,6 +55,8 @@ export interface DeviceServices {
   components: WebComponentFactories;
   /** Starts following the device's back key, network and updates. */
   listen(events: DeviceEvents): DeviceListening;
+  /** Whether the app may close itself (`quit`). */
+  canQuit: boolean;
   /** Ends the app, after the host has let go of the page. */
   quit(): void;
   reboot(): void;
@@ -102,6 +104,8 @@ export function webServices(config: AppConfig, deps: WebServiceDeps = {}): Devic
         },
       };
     },
+    // The page gives way to the quit screen, on either system.
+    canQuit: true,
     quit() {
       if (typeof document === 'undefined') return;
       document.getElementById('launch')?.remove();
