@@ -34,7 +34,7 @@ import { RefusalPause, TOO_MANY } from './limits';
 import { withDefaults, type Quotas } from './quotas';
 import { sweepUnusedUploads } from './uploads';
 import {
-  SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession,
+  SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession, tokenDigest,
 } from './session';
 
 export interface CreateServerOptions {
@@ -194,6 +194,7 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
         fields,
         files,
         caller,
+        ...(caller !== undefined && token ? { session: tokenDigest(token) } : {}),
         origin: `${request.protocol}://${request.host}`,
         address: request.socket.remoteAddress ?? '',
         signIn: session.signIn,
