@@ -125,12 +125,13 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
   await form.getByLabel('有点兴趣爱好').fill('摄影');
   await form.getByLabel('自我介绍').fill('手机上传的照片。');
-  const upload = page.waitForRequest((r) => r.url().endsWith('api/Usercenter/getziliao'));
   await form.getByRole('button', { name: '确定并提交' }).click();
-  const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+  await expect(win(page, 'personal_detail')).toHaveCount(0);
+  // Sent by the phone's native HTTP, not the web view: the files as a multipart form.
+  const upload = phone.httpRequests.find((r) => r.url.endsWith('api/Usercenter/getziliao'));
+  const body = upload?.body.toString('latin1') ?? '';
   for (const field of ['file0', 'file1', 'file2']) expect(body).toContain(`name="${field}"; filename=`);
   expect(body).toContain('Content-Type: image/jpeg');
-  await expect(win(page, 'personal_detail')).toHaveCount(0);
 
   // The network lost and found, as the Network plugin reports it.
   const notice = page.locator('.lumo-netnotice');
