@@ -80,7 +80,7 @@ describe('permissions', () => {
   it('a permission allowed later in the system\'s settings counts once the app is back in front', async () => {
     const phone = scriptedPhone();
     phone.permissions.location = { now: 'denied', asked: 'denied' };
-    const s = await capacitorServices(defaultConfig, phone.plugins, { fetch: vi.fn() });
+    const s = await capacitorServices(defaultConfig, phone.plugins);
     const l = s.listen({ back: vi.fn(), ownBack: () => false, offline: vi.fn(), update: vi.fn() });
     await flush();
     expect(s.permissions.state('location').granted).toBe(false);
@@ -265,7 +265,7 @@ describe('silent updates', () => {
 });
 
 describe('the phone\'s services', () => {
-  const services = async (phone = scriptedPhone()) => ({ phone, s: await capacitorServices({ ...defaultConfig, systemType: 'ios' }, phone.plugins, { fetch: vi.fn() }) });
+  const services = async (phone = scriptedPhone()) => ({ phone, s: await capacitorServices({ ...defaultConfig, systemType: 'ios' }, phone.plugins) });
 
   it('the system and model are the phone\'s, not the setting\'s', async () => {
     const { s } = await services();

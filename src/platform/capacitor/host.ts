@@ -3,14 +3,12 @@ import { createWebPlatform, type WebPlatform, type WebPlatformDeps } from '../we
 import { phonePlugins, type PhonePlugins } from './plugins';
 import { capacitorServices } from './services';
 import { liveUpdates, type LiveUpdates } from './liveUpdate';
-import type { Fetch } from '../web/request';
 
 export interface CapacitorPlatformDeps extends Pick<WebPlatformDeps, 'screens' | 'start' | 'components'> {
   /** The plugins; the installed ones when absent. */
   plugins?: PhonePlugins;
   /** Silent updates of the web bundle; from the `updateUrl` setting when absent. */
   updates?: LiveUpdates;
-  fetch?: Fetch;
 }
 
 /**
@@ -26,6 +24,6 @@ export async function createCapacitorPlatform(config: AppConfig, deps: Capacitor
     signed: import.meta.env.LUMO_UPDATES_SIGNED === true,
     store: plugins.Preferences,
   });
-  const services = await capacitorServices(config, plugins, { updates, fetch: deps.fetch });
+  const services = await capacitorServices(config, plugins, { updates });
   return createWebPlatform(config, { screens: deps.screens, start: deps.start, components: deps.components, services });
 }

@@ -2,7 +2,8 @@
  * The Capacitor plugins the phone host is built on, as one record, so that the host can be
  * handed the real ones (`phonePlugins`) or a scripted phone in tests.
  */
-import { Capacitor, SystemBars, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, SystemBars, registerPlugin } from '@capacitor/core';
+import type { NativeHttp } from './request';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
@@ -31,6 +32,8 @@ export interface PhonePlugins {
   StatusBar: StatusBarPlugin;
   /** Capacitor's own bars plugin (Android and iOS), which also styles the status bar. */
   SystemBars: typeof SystemBars;
+  /** Capacitor's native HTTP (enabled in the package configuration): the host's requests. */
+  CapacitorHttp: NativeHttp;
   /**
    * The native plugin of that name (one of the operator's SDKs) when the app package has
    * one, else undefined. A method the native side lacks rejects with Capacitor's
@@ -53,5 +56,5 @@ function nativePlugin<T extends object>(name: string): T | undefined {
 
 /** The installed plugins (this module loads with the phone host only, never in a browser). */
 export const phonePlugins = (): PhonePlugins => ({
-  App, Camera, Clipboard, Device, Filesystem, Geolocation, Haptics, Keyboard, Network, Preferences, SplashScreen, StatusBar, SystemBars, nativePlugin,
+  App, Camera, Clipboard, Device, Filesystem, Geolocation, Haptics, Keyboard, Network, Preferences, SplashScreen, StatusBar, SystemBars, CapacitorHttp, nativePlugin,
 });

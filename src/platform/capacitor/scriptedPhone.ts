@@ -4,7 +4,7 @@
  * refusal, a photo, the back button, the network). Persistent parts (the preferences and
  * the data folder) are kept in `disk`, so a second phone on the same disk is a restart.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { PhonePlugins } from './plugins';
 
 type Listener = (data: never) => void;
@@ -58,6 +58,12 @@ export interface ScriptedPhone {
   native: Record<string, object>;
   /** Styles set on each bar through SystemBars, as the plugin keeps them. */
   systemBars: Record<'StatusBar' | 'NavigationBar', string | undefined>;
+  /**
+   * The servers the phone's native HTTP reaches: each request the host sends through
+   * `CapacitorHttp`, answered as the native side would (a JSON reply parsed, anything else as
+   * text), or thrown for no answer at all. Without one, every address answers 404.
+   */
+  server: (o: HttpOptions) => HttpResponse | Promise<HttpResponse>;
 }
 
 const fail = (code: string, message = code) => Object.assign(new Error(message), { code });
@@ -129,6 +135,7 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     exited: 0,
     native: {},
     systemBars: { StatusBar: undefined, NavigationBar: undefined },
+    server: (o) => ({ status: 404, data: 'Not Found', headers: { 'Content-Type': 'text/plain' }, url: o.url }),
     plugins: undefined as unknown as PhonePlugins,
   };
   const open = (p: { now: PermissionAnswer; asked: PermissionAnswer }) => {
@@ -220,6 +227,12 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
           ? target[method]
           : async () => { throw fail('UNIMPLEMENTED', `"${name}.${method}()" is not implemented on ${phone.platform}`); }),
       });
+    },
+    CapacitorHttp: {
+      request: noted('CapacitorHttp.request', async (o: HttpOptions) => {
+        if (!phone.network.connected) throw new Error('Unable to resolve host');
+        return phone.server(o);
+      }),
     },
   };
   phone.plugins = plugins as unknown as PhonePlugins;
