@@ -219,3 +219,90 @@ describe('chat sockets belong to their session', () => {
     for (const host of ['lumo.test:7272', 'localhost', '127.0.0.1:9', '[::1]:7272']) (await open(host)).close();
   });
 });
+
+describe('chat tickets', () => {
+  beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] }); });
+  afterEach(() => { vi.useRealTimers(); });
+
+  async function begin() {
+    server = testServer({
+      routeModules: [...routeModules, {
+        routes: [
+          { path: 'api/Test/signin', handler: (req) => { req.signIn(Number(req.fields.who)); return ok(); } },
+          { path: 'api/Test/signout', handler: (req) => { req.signOut(); return ok(); } },
+        ],
+      }],
+    });
+    const add = server.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, 0)');
+    const a = Number(add.run('a').lastInsertRowid);
+    const b = Number(add.run('b').lastInsertRowid);
+    const { chatUrl } = await server.listen();
+    const signIn = async (who: number) => (await post(server.api, 'api/Test/signin', { who })).cookie!;
+    const ticket = async (cookie?: string) => post(server.api, 'api/Chat/ticket', {}, cookie);
+    const withTicket = async (cookie: string) => `${chatUrl}/?ticket=${((await ticket(cookie)).body.data as { ticket: string }).ticket}`;
+    /** Opens a socket without a cookie (as the app's web view does) and sends its login; the answer or the close. */
+    const loginBy = async (url: string, self: number, friend: number) => {
+      const ws = await connect(url);
+      const outcome = Promise.race([nextFrame(ws), closed(ws)]);
+      ws.send(JSON.stringify({ type: 'login', userid: self, friendid: friend }));
+      return { ws, outcome: await outcome };
+    };
+    return { a, b, chatUrl, signIn, ticket, withTicket, loginBy };
+  }
+
+  it('signs a socket in without a cookie, once, for the ticket\'s own user only', async () => {
+    const { a, b, signIn, ticket, withTicket, loginBy } = await begin();
+    const cookie = await signIn(a);
+    const issued = await ticket(cookie);
+    expect(issued.body).toMatchObject({ status: 1, data: { expires_in: 60 } });
+
+    const url = await withTicket(cookie);
+    const first = await loginBy(url, a, b);
+    expect(first.outcome).toEqual({ type: 'login', status: 1 });
+    expect(server.chat.connectionsOf(a)).toHaveLength(1);
+    // Spent: the same address opens a socket without a session.
+    expect((await loginBy(url, a, b)).outcome).toEqual({ code: 4401, reason: '请先登录' });
+    // The ticket's user must be the login's user.
+    expect((await loginBy(await withTicket(cookie), b, a)).outcome).toEqual({ code: 4403, reason: '无权访问' });
+    first.ws.close();
+  });
+
+  it.each([
+    ['unknown', (u: string) => u.replace(/ticket=.{4}/, 'ticket=XXXX'), 0],
+    ['expired after 60 s', (u: string) => u, 60_000],
+  ])('refuses a ticket that is %s', async (_name, alter, wait) => {
+    const { a, b, signIn, withTicket, loginBy } = await begin();
+    const url = alter(await withTicket(await signIn(a)));
+    server.clock.advance(wait);
+    expect((await loginBy(url, a, b)).outcome).toEqual({ code: 4401, reason: '请先登录' });
+  });
+
+  it('gives no ticket signed out, and a ticket dies with its session, as does the socket it opened', async () => {
+    const { a, b, signIn, ticket, withTicket, loginBy } = await begin();
+    expect((await ticket()).body).toEqual({ status: 0, msg: '请先登录' });
+    const cookie = await signIn(a);
+    const open = await loginBy(await withTicket(cookie), a, b);
+    const unused = await withTicket(cookie);
+    const end = closed(open.ws);
+    await post(server.api, 'api/Test/signout', {}, cookie);
+    expect(await end).toEqual({ code: 4401, reason: '请先登录' });
+    expect((await loginBy(unused, a, b)).outcome).toEqual({ code: 4401, reason: '请先登录' });
+  });
+
+  it('keeps a few tickets per account, the newest', async () => {
+    const { a, b, signIn, withTicket, loginBy } = await begin();
+    const cookie = await signIn(a);
+    const urls: string[] = [];
+    for (let i = 0; i < 7; i++) urls.push(await withTicket(cookie));
+    const other = await withTicket(await signIn(b));
+    expect((await loginBy(urls[0]!, a, b)).outcome).toEqual({ code: 4401, reason: '请先登录' });
+    expect((await loginBy(urls[1]!, a, b)).outcome).toEqual({ code: 4401, reason: '请先登录' });
+    const newest = await loginBy(urls[6]!, a, b);
+    expect(newest.outcome).toEqual({ type: 'login', status: 1 });
+    // Another account's ticket is not pushed out by these.
+    const theirs = await loginBy(other, b, a);
+    expect(theirs.outcome).toEqual({ type: 'login', status: 1 });
+    newest.ws.close();
+    theirs.ws.close();
+  });
+});

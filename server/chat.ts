@@ -1,6 +1,7 @@
 /**
- * The chat server: one WebSocket port. A connection belongs to the session cookie of its
- * upgrade request: its `login` frame must name that same user, it must come within
+ * The chat server: one WebSocket port. A connection belongs to the session of its upgrade
+ * request (the session cookie, or the session a one-use ticket in its address was issued
+ * over, `chat_tickets.ts`): its `login` frame must name that same user, it must come within
  * `loginTimeoutMs`, and the socket closes as soon as the session ends (sign-out, password
  * reset, expiry). Upgrades are taken only for the configured host names, from the app's
  * own origins and in limited number per address (counting only sockets that have a session:
@@ -19,8 +20,9 @@ import { LOOPBACK_NAMES, hostNameOf } from './guard';
 import { ChatQuota } from './chat_quota';
 import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 import {
-  NOT_YOURS, SIGNED_OUT, onSessionEnd, resolveSession, sessionOf, tokenDigest, tokenFromCookieHeader, type SessionEnd,
+  NOT_YOURS, SIGNED_OUT, onSessionEnd, sessionByDigest, tokenDigest, tokenFromCookieHeader, type SessionEnd,
 } from './session';
+import { chatTickets } from './chat_tickets';
 
 export interface ChatConnection {
   readonly socket: WebSocket;
@@ -84,8 +86,7 @@ const ANONYMOUS_CLOSE_MS = 1_000;
 const MAX_FRAME = 256 * 1024;
 
 interface Connection extends ChatConnection {
-  /** The session cookie's token and its digest, kept to notice the session's end. */
-  readonly token: string | undefined;
+  /** The digest of the session (of the cookie, or the one a ticket named), kept to notice its end. */
   readonly digest: string | undefined;
   /** When the session expires; past it, a frame is not taken. */
   readonly expires: number;
@@ -263,8 +264,8 @@ export class ChatServer {
       return;
     }
     const address = (socket as Socket).remoteAddress ?? '';
-    const token = tokenFromCookieHeader(request.headers.cookie);
-    const session = sessionOf(this.ctx.db, this.ctx.clock, token);
+    const digest = this.sessionDigestOf(request);
+    const session = sessionByDigest(this.ctx.db, this.ctx.clock, digest);
     if (!session) {
       // Held for a moment only, to be told why: it takes no place of the address's own.
       this.wss.handleUpgrade(request, socket, head, (ws) => {
@@ -288,7 +289,25 @@ export class ChatServer {
       if (left > 0) this.perAddress.set(address, left);
       else this.perAddress.delete(address);
     });
-    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, token, session, address));
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, digest, session, address));
+  }
+
+  /**
+   * The session an upgrade belongs to: the one its ticket (`?ticket=` of the address) was
+   * issued over, spent here, or else that of its session cookie. A ticket for a session that
+   * has ended names nothing.
+   */
+  private sessionDigestOf(request: http.IncomingMessage): string | undefined {
+    let ticket: string | undefined;
+    try {
+      ticket = new URL(request.url ?? '/', 'ws://chat').searchParams.get('ticket') ?? undefined;
+    } catch {
+      ticket = undefined;
+    }
+    const grant = ticket ? chatTickets(this.ctx).take(ticket) : undefined;
+    if (grant && sessionByDigest(this.ctx.db, this.ctx.clock, grant.session)?.uid === grant.uid) return grant.session;
+    const token = tokenFromCookieHeader(request.headers.cookie);
+    return token === undefined ? undefined : tokenDigest(token);
   }
 
   /**
@@ -308,14 +327,13 @@ export class ChatServer {
     return true;
   }
 
-  private accept(socket: WebSocket, token: string | undefined, session: { uid: number; expires: number }, address: string): void {
+  private accept(socket: WebSocket, digest: string | undefined, session: { uid: number; expires: number }, address: string): void {
     const caller = session.uid;
     const conn: Connection = {
       socket,
       caller,
       address,
-      token,
-      digest: token === undefined ? undefined : tokenDigest(token),
+      digest,
       expires: session.expires,
       send: (frame) => this.deliver(conn, typeof frame === 'string' ? frame : JSON.stringify(frame)),
     };
@@ -360,7 +378,7 @@ export class ChatServer {
     if (record.type !== 'login' && conn.uid === undefined) return;
     // Ends by sign-out or reset arrive through onSessionEnd; expiry is seen here, and the
     // heartbeat looks in the database for whatever else removed a session.
-    if (conn.token !== undefined && conn.expires <= this.ctx.clock.now() && !this.sessionHolds(conn)) return;
+    if (conn.digest !== undefined && conn.expires <= this.ctx.clock.now() && !this.sessionHolds(conn)) return;
     try {
       await handler(conn, record, this);
     } catch (err) {
@@ -385,7 +403,7 @@ export class ChatServer {
 
   /** Whether the connection's session is still alive; closes the socket when it is not. */
   private sessionHolds(conn: Connection): boolean {
-    if (resolveSession(this.ctx.db, this.ctx.clock, conn.token) === conn.caller) return true;
+    if (sessionByDigest(this.ctx.db, this.ctx.clock, conn.digest)?.uid === conn.caller) return true;
     this.end(conn);
     return false;
   }
@@ -425,6 +443,7 @@ export class ChatServer {
   }
 
   private sessionEnded(end: SessionEnd): void {
+    chatTickets(this.ctx).forget(end);
     for (const conn of this.conns) {
       if ('digest' in end ? conn.digest === end.digest : conn.caller === end.uid && conn.digest !== undefined) this.end(conn);
     }
@@ -439,7 +458,7 @@ export class ChatServer {
 
   private beat(): void {
     for (const conn of [...this.conns]) {
-      if (conn.token !== undefined && !this.sessionHolds(conn)) continue;
+      if (conn.digest !== undefined && !this.sessionHolds(conn)) continue;
       const socket = conn.socket;
       if (!this.alive.get(socket)) {
         socket.terminate();

@@ -22,6 +22,8 @@ export interface ApiRequest {
   files: Upload[];
   /** The signed-in caller, from the session cookie; undefined when signed out. */
   caller?: number;
+  /** The digest of the caller's session (as `session.ts` keeps it); undefined when signed out. */
+  session?: string;
   /** The address this deployment was reached at, `scheme://host[:port]`, for absolute links in replies. */
   origin?: string;
   /** The caller's network address (for limits per address). */

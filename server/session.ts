@@ -52,12 +52,19 @@ export function resolveSession(db: Database.Database, clock: Clock, token: strin
 /** The user of a live session and when it expires. */
 export function sessionOf(db: Database.Database, clock: Clock, token: string | undefined): { uid: number; expires: number } | undefined {
   if (!token) return undefined;
+  return sessionByDigest(db, clock, digest(token));
+}
+
+/** The same, by the digest under which the session is kept (a chat ticket names its session so). */
+export function sessionByDigest(db: Database.Database, clock: Clock, hash: string | undefined): { uid: number; expires: number } | undefined {
+  if (!hash) return undefined;
   const row = db.prepare(
     'SELECT s.uid AS uid, s.expires AS expires FROM sessions s JOIN users u ON u.id = s.uid WHERE s.token_hash = ?',
-  ).get(digest(token)) as { uid: number; expires: number } | undefined;
+  ).get(hash) as { uid: number; expires: number } | undefined;
   if (!row) return undefined;
   if (row.expires <= clock.now()) {
-    destroySession(db, token);
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    ended(db, { digest: hash });
     return undefined;
   }
   return row;

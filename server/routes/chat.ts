@@ -16,6 +16,8 @@ import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, PICTURE_TOO_WIDE, pictureSize } f
 import { markUsed, ownsUpload, recordUploads, uploadQuotaRefusal, uploadsSpent, type UploadKind } from '../uploads';
 import { emptyPage, isMember, isPaging, readId, readPaging } from './profiles';
 import { NOT_A_MEMBER } from './liaotian';
+import { chatTickets } from '../chat_tickets';
+import { SIGNED_OUT } from '../session';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const MAX_VOICE_BYTES = 10 * 1024 * 1024;
@@ -310,7 +312,19 @@ export const say: FrameHandler = (conn, frame, chat) => {
   queue.push({ conn, message: { from, to, type, content, voiceTime, addTime }, ...(file ? { file } : {}) });
 };
 
+/**
+ * A one-use ticket for the caller's next chat socket (`?ticket=` of its address), valid for
+ * 60 s and bound to this session: for the packaged app, whose web view sends the chat
+ * server no cookie of the API's site.
+ */
+function ticket(req: ApiRequest, ctx: ServerContext): ApiResponse {
+  if (!req.session) return fail(SIGNED_OUT);
+  const { ticket: t, expires } = chatTickets(ctx).issue({ uid: req.caller!, session: req.session });
+  return ok({ ticket: t, expires_in: Math.round((expires - ctx.clock.now()) / 1000) });
+}
+
 export const chatRoutes: Route[] = [
+  { path: 'api/Chat/ticket', handler: ticket, auth: true },
   { path: 'api/Chat/privateletterlist', handler: privateletterlist, auth: true },
   { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'], admit: uploadsSpent },
   { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'], admit: uploadsSpent },
