@@ -16,7 +16,8 @@ import { startSandbox, type RunningSandbox } from '../sandbox';
 import { control, openVisitorChat, runSteps, tap, until, windowOpen, type Journey, type StepResult } from '../engines/journey';
 import type { Handle } from '../engines/drivers';
 import { ScriptedPhone } from '../phone/nativeSide';
-import { IOS_PUBLIC, IosApp } from './shell';
+import { SESSION_COOKIE } from '../../server/session';
+import { IOS_PUBLIC, IosApp, nativeCookieFile } from './shell';
 
 const MEMBER = { phone: '13800000001', pwd: 'demo123', uid: 10001, name: '会员小鹿' } as const;
 const VISITOR = { phone: '13800000002', pwd: 'demo123', uid: 10002 } as const;
@@ -28,6 +29,7 @@ interface IosJourney extends Journey {
   phone: ScriptedPhone;
   sandbox: RunningSandbox;
   filesDir: string;
+  dataDir: string;
   visitor: () => Promise<ChatPeer>;
 }
 
@@ -149,9 +151,9 @@ const STEPS: { name: string; run(j: IosJourney): Promise<void> }[] = [
       const uid = storedPref(j, 'uid');
       if (String(uid) !== String(MEMBER.uid)) throw new Error(`signed in as ${JSON.stringify(uid)}, not ${MEMBER.uid}`);
       await until(j, 'the account on the personal tab', '(n) => (document.querySelector("[data-frame=personal]")?.textContent ?? "").includes(n)', [MEMBER.name]);
-      // The session is the native store's: the web view holds no cookie of the API.
-      const pageCookies = await j.s.run<string>('() => document.cookie');
-      if (pageCookies) j.result.notes.push(`document.cookie: ${pageCookies}`);
+      // The session is kept in the native cookie store, on the phone's disk.
+      const kept = fs.readFileSync(nativeCookieFile(j.dataDir), 'utf8');
+      if (!kept.includes(`${SESSION_COOKIE}=`)) throw new Error(`the native cookie store kept no session: ${kept}`);
     },
   },
   {
@@ -208,6 +210,10 @@ const STEPS: { name: string; run(j: IosJourney): Promise<void> }[] = [
       await tap(j, '发送', 'button');
       await until(j, 'the message drawn', '(t) => [...document.querySelectorAll("[data-window=chat] .bubble--own")].some((b) => b.textContent.includes(t))', [text]);
       await peer.frame((f) => typeof f.content === 'string' && f.content.includes(text), 'the member\'s message', SLOW);
+      // The web view's socket carries no cookie of the API: it signed in by a ticket asked for natively.
+      if (!j.s.requests.some((r) => r.via === 'CapacitorHttp' && r.url.endsWith('api/Chat/ticket') && r.status === 200)) {
+        throw new Error('the chat socket was opened without a ticket from the API');
+      }
       const answer = `收到，${text.slice(-5)}`;
       peer.say(MEMBER.uid, answer);
       await peer.frame((f) => f.type === 'say' && Number(f.status) === 1, 'the acknowledgement of the answer');
@@ -233,12 +239,14 @@ test('the iOS app in WebKitGTK against a sandbox of another origin: home, sign-i
       ...packaged, systemType: 'ios',
       apiUrl: sandbox.apiUrl, httpUrl: sandbox.apiUrl, settingsApiUrl: sandbox.settingsUrl, socketUrl: sandbox.chatUrl,
     };
-    app = new IosApp({ phone, appConfig, dataDir: path.join(phoneDisk, 'app'), filesDir });
+    const dataDir = path.join(phoneDisk, 'app');
+    app = new IosApp({ phone, appConfig, dataDir, filesDir });
     await app.start();
     t.diagnostic(`${app.label}; native HTTP ${app.httpEnabled ? 'on' : 'off'} in the synced package`);
+    if (!app.itp) throw new Error('the web view runs without Intelligent Tracking Prevention');
     const session = app;
     results.push(...await runSteps(t, STEPS, (result) => ({
-      s: session, app: 'capacitor://localhost/', result, phone, sandbox, filesDir,
+      s: session, app: 'capacitor://localhost/', result, phone, sandbox, filesDir, dataDir,
       visitor: async () => (peer ??= await ChatPeer.open(sandbox, MEMBER.uid)),
     })));
     for (const r of results) t.diagnostic(`${r.step} (${(r.ms / 1000).toFixed(1)} s)${r.notes.length ? `: ${r.notes.join('; ')}` : ''}`);

@@ -100,6 +100,12 @@ class NativeCookies:
         return req.get_header('Cookie') or ''
 
 
+def plugin_headers(app_plugins):
+    """The runtime's plugins, then the app's (a plugin of both named once, as the runtime's)."""
+    runtime = {p['name'] for p in RUNTIME_PLUGINS}
+    return RUNTIME_PLUGINS + [p for p in app_plugins if p.get('name') not in runtime]
+
+
 def header(headers, name):
     for k, v in headers.items():
         if k.lower() == name.lower():
@@ -209,7 +215,7 @@ class Shell:
             " window.WEBVIEW_SERVER_URL = '%s';"
             ' window.CapacitorNativeConfig = { cookiesEnabled: %s, httpEnabled: %s };'
         ) % (
-            json.dumps(RUNTIME_PLUGINS + opts.get('plugins', [])), SERVER_URL,
+            json.dumps(plugin_headers(opts.get('plugins', []))), SERVER_URL,
             'true' if self.cookies_enabled else 'false', 'true' if self.http_enabled else 'false',
         )
         with open(opts['bridgeJs'], encoding='utf-8') as f:
@@ -235,7 +241,8 @@ class Shell:
 
         GLib.io_add_watch(GLib.IOChannel.unix_new(sys.stdin.fileno()), GLib.PRIORITY_DEFAULT, GLib.IO_IN | GLib.IO_HUP, self.on_command)
         self.view.load_uri(SERVER_URL + '/')
-        send({'event': 'ready', 'httpEnabled': self.http_enabled, 'cookiesEnabled': self.cookies_enabled, 'webkit': '%d.%d.%d' % (
+        self.manager = manager
+        send({'event': 'ready', 'itp': manager.get_itp_enabled(), 'httpEnabled': self.http_enabled, 'cookiesEnabled': self.cookies_enabled, 'webkit': '%d.%d.%d' % (
             WebKit2.get_major_version(), WebKit2.get_minor_version(), WebKit2.get_micro_version())})
 
     # The bundle, the phone's files and the bridge's HTTP interceptor, under capacitor://localhost.

@@ -67,6 +67,9 @@ export interface IosAppOptions {
   filesDir: string;
 }
 
+/** The native cookie store's file in the phone's disk (written by `shell.py`). */
+export const nativeCookieFile = (dataDir: string) => path.join(dataDir, 'native-cookies.txt');
+
 interface Reply { id: number; ok?: unknown; err?: string }
 
 type Pending = { resolve(v: unknown): void; reject(e: Error): void; timer: NodeJS.Timeout };
@@ -83,6 +86,8 @@ export class IosApp implements EngineSession {
   readonly console: { level: string; message: string }[] = [];
   /** Whether the synced package turns native HTTP on (CapacitorHttp in its plugins). */
   httpEnabled = false;
+  /** Whether the web view runs with Intelligent Tracking Prevention, as iOS's does. */
+  itp = false;
   private child: ChildProcess | undefined;
   private pending = new Map<number, Pending>();
   private nextId = 1;
@@ -138,6 +143,7 @@ export class IosApp implements EngineSession {
       switch (msg.event) {
         case 'ready':
           this.httpEnabled = msg.httpEnabled === true;
+          this.itp = msg.itp === true;
           this.label = `iOS shell on WebKitGTK ${String(msg.webkit)}`;
           break;
         case 'load':
@@ -177,7 +183,7 @@ export class IosApp implements EngineSession {
   }
 
   private async answer(call: NativeCall): Promise<void> {
-    const result = this.o.phone.answer(call);
+    const result = await this.o.phone.answer(call);
     if (result) await this.command('fromNative', { result }).catch(() => undefined);
   }
 
