@@ -250,6 +250,7 @@ test('the iOS app in WebKitGTK against a sandbox of another origin: home, sign-i
       visitor: async () => (peer ??= await ChatPeer.open(sandbox, MEMBER.uid)),
     })));
     for (const r of results) t.diagnostic(`${r.step} (${(r.ms / 1000).toFixed(1)} s)${r.notes.length ? `: ${r.notes.join('; ')}` : ''}`);
+    if (app.pageErrors.length) throw new Error(`the page had uncaught errors: ${app.pageErrors.join(' | ')}`);
   } finally {
     // What the phone saw, for a step that failed: the last native requests, plugin calls and log lines.
     if (results.length < STEPS.length || process.env.LUMO_E2E_LOG) {

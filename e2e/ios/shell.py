@@ -220,7 +220,15 @@ class Shell:
         )
         with open(opts['bridgeJs'], encoding='utf-8') as f:
             bridge_js = f.read()
-        for source in (globals_js, bridge_js):
+        # The test's own watch: an uncaught error or rejection of the page is posted as the
+        # bridge posts one in debug builds (`js.error`), so the journey can fail on it.
+        errors_js = (
+            "addEventListener('error', (e) => webkit.messageHandlers.bridge.postMessage({ type: 'js.error',"
+            " error: { message: String(e.message), url: String(e.filename || ''), line: e.lineno || 0 } }));"
+            " addEventListener('unhandledrejection', (e) => webkit.messageHandlers.bridge.postMessage({ type: 'js.error',"
+            " error: { message: 'unhandled rejection: ' + (e.reason instanceof Error ? e.reason.message + ' ' + (e.reason.stack || '') : String(e.reason)) } }));"
+        )
+        for source in (globals_js, errors_js, bridge_js):
             self.content.add_script(WebKit2.UserScript.new(source, start, at_start, None, None))
 
         self.view = WebKit2.WebView(web_context=self.context, user_content_manager=self.content)
@@ -305,7 +313,8 @@ class Shell:
         try:
             status, reason, headers, body, url = self.perform(target, method, sent, None)
         except Exception as e:  # noqa: BLE001 - reported to the page as the load's failure
-            GLib.idle_add(lambda: request.finish_error(GLib.Error.new_literal(Gio.io_error_quark(), str(e), Gio.IOErrorEnum.FAILED)) and False)
+            failure = GLib.Error.new_literal(Gio.io_error_quark(), str(e), Gio.IOErrorEnum.FAILED)
+            GLib.idle_add(lambda: request.finish_error(failure) and False)
             return
         send({'event': 'http', 'via': 'interceptor', 'method': method, 'url': target, 'status': status})
         extra = {k: v for k, v in headers.items() if k.lower() not in ('content-length', 'transfer-encoding', 'content-encoding', 'set-cookie')}
@@ -431,18 +440,40 @@ class Shell:
             send({'event': 'bridge', 'call': call})
 
     def on_dialog(self, _view, dialog):
-        """document.cookie through the bridge's prompt, when CapacitorCookies is on; any other dialog is the page's."""
-        if dialog.get_dialog_type() != WebKit2.ScriptDialogType.PROMPT:
-            return False
+        """document.cookie through the bridge's prompt, when CapacitorCookies is on. Any other
+        dialog of the page is told to the test and dismissed: nobody is there to answer it."""
+        kind = dialog.get_dialog_type()
         try:
-            payload = json.loads(dialog.get_message())
+            payload = json.loads(dialog.get_message()) if kind == WebKit2.ScriptDialogType.PROMPT else None
         except ValueError:
-            return False
-        if not isinstance(payload, dict) or payload.get('type') not in ('CapacitorCookies.get', 'CapacitorCookies.set'):
-            return False
-        if payload['type'] == 'CapacitorCookies.get':
+            payload = None
+        if isinstance(payload, dict) and payload.get('type') == 'CapacitorCookies.get':
             dialog.prompt_set_text(self.cookies.for_url('https://localhost/'))
+            return True
+        if isinstance(payload, dict) and payload.get('type') == 'CapacitorCookies.set':
+            self.set_page_cookie(str(payload.get('action', '')), str(payload.get('domain') or 'localhost'))
+            dialog.prompt_set_text('')
+            return True
+        send({'event': 'dialog', 'type': kind.value_nick, 'message': dialog.get_message()})
+        if kind == WebKit2.ScriptDialogType.CONFIRM or kind == WebKit2.ScriptDialogType.BEFORE_UNLOAD_CONFIRM:
+            dialog.confirm_set_confirmed(False)
         return True
+
+    def set_page_cookie(self, line, domain):
+        """A cookie the page set through document.cookie, kept in the native store for its domain."""
+        pair, *attrs = [p.strip() for p in line.split(';')]
+        if '=' not in pair:
+            return
+        name, value = pair.split('=', 1)
+        fields = {a.split('=', 1)[0].lower(): (a.split('=', 1)[1] if '=' in a else '') for a in attrs}
+        expires = None
+        if fields.get('max-age', '').lstrip('-').isdigit():
+            expires = int(GLib.get_real_time() / 1_000_000) + int(fields['max-age'])
+        with self.cookies.lock:
+            self.cookies.jar.set_cookie(http.cookiejar.Cookie(
+                0, name.strip(), value, None, False, domain, False, domain.startswith('.'), fields.get('path') or '/', True,
+                'secure' in fields, expires, expires is None, None, None, {}))
+        self.cookies.save()
 
     # The test's commands.
 

@@ -82,6 +82,8 @@ export class IosApp implements EngineSession {
   label = 'iOS shell on WebKitGTK';
   /** What the shell performed natively, in order. */
   readonly requests: NativeRequest[] = [];
+  /** Uncaught errors and rejections of the page. */
+  readonly pageErrors: string[] = [];
   /** The page's console, as the bridge mirrors it to the native log. */
   readonly console: { level: string; message: string }[] = [];
   /** Whether the synced package turns native HTTP on (CapacitorHttp in its plugins). */
@@ -125,7 +127,10 @@ export class IosApp implements EngineSession {
       env: { ...process.env, WEBKIT_DISABLE_DMABUF_RENDERER: '1', NO_AT_BRIDGE: '1' },
     });
     this.child = child;
-    process.once('exit', () => this.kill(child));
+    // Whatever ends the run, the shell's group goes with it.
+    const onExit = () => this.kill(child);
+    process.once('exit', onExit);
+    child.once('exit', () => process.off('exit', onExit));
     child.stderr?.on('data', (b: Buffer) => {
       this.stderr = (this.stderr + b.toString()).slice(-4000);
       if (process.env.LUMO_E2E_LOG) process.stderr.write(b);
@@ -155,7 +160,9 @@ export class IosApp implements EngineSession {
         case 'bridge': void this.answer(msg.call as NativeCall); break;
         case 'http': this.requests.push(msg as unknown as NativeRequest); break;
         case 'console': this.console.push({ level: String(msg.level), message: String(msg.message) }); break;
+        case 'jsError': this.pageErrors.push(String((msg.error as { message?: unknown } | undefined)?.message)); break;
         case 'crashed': this.console.push({ level: 'error', message: `the web process ended: ${String(msg.reason)}` }); break;
+        case 'dialog': this.console.push({ level: 'error', message: `the page's ${String(msg.type)} dialog, dismissed: ${String(msg.message)}` }); break;
       }
     });
     child.once('exit', (code, signal) => {
