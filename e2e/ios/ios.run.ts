@@ -14,7 +14,6 @@ import sharp from 'sharp';
 import WebSocket from 'ws';
 import { startSandbox, type RunningSandbox } from '../sandbox';
 import { control, openVisitorChat, runSteps, tap, until, windowOpen, type Journey, type StepResult } from '../engines/journey';
-import type { Handle } from '../engines/drivers';
 import { ScriptedPhone } from '../phone/nativeSide';
 import { SESSION_COOKIE } from '../../server/session';
 import { IOS_PUBLIC, IosApp, nativeCookieFile } from './shell';
@@ -108,17 +107,32 @@ const storedPref = (j: IosJourney, key: string) => {
 const field = (win: string, label: string) => `() => [...document.querySelectorAll('[data-window=${win}] input, [data-window=${win}] textarea')]
   .find((el) => [...(el.labels ?? [])].some((l) => l.textContent.trim().startsWith(${JSON.stringify(label)})) || el.getAttribute('aria-label') === ${JSON.stringify(label)}) ?? null`;
 
-/** An element of the page by selector, scrolled to when it is clicked (a long form). */
-async function bySelector(j: IosJourney, selector: string): Promise<Handle> {
-  const h = await j.s.element('(sel) => document.querySelector(sel)', selector);
-  if (!h) throw new Error(`nothing at ${selector}`);
-  return h;
+/** Scrolls a long form until the element stands in view, as a user does before tapping it. */
+async function reveal(j: IosJourney, selector: string): Promise<void> {
+  await until(j, `${selector} in view`, `(sel) => {
+    const el = document.querySelector(sel);
+    if (!el) return false;
+    const b = el.getBoundingClientRect();
+    if (b.top >= 0 && b.bottom <= innerHeight) return true;
+    el.scrollIntoView({ block: 'center' });
+    return false;
+  }`, [selector], SLOW);
 }
 
 async function fillField(j: IosJourney, win: string, label: string, text: string): Promise<void> {
   const h = await j.s.element(field(win, label));
   if (!h) throw new Error(`no field "${label}" in ${win}`);
-  await j.s.fill(h, text);
+  // A box still closing over the form (the album's sheet) takes the tap: tried again, as `tap` does.
+  const end = Date.now() + QUICK;
+  for (;;) {
+    try {
+      await j.s.fill(h, text);
+      break;
+    } catch (e) {
+      if (!/ClickIntercepted|NotInteractable/.test((e as Error).name) || Date.now() > end) throw e;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
   await until(j, `"${text}" in ${label}`, `(t) => (${field(win, label)})()?.value === t`, [text]);
 }
 
@@ -166,7 +180,10 @@ const STEPS: { name: string; run(j: IosJourney): Promise<void> }[] = [
       await until(j, 'the account on the personal tab', '(n) => (document.querySelector("[data-frame=personal]")?.textContent ?? "").includes(n)', [MEMBER.name], SLOW);
       await windowOpen(j, 'login', false);
       // The personal tab was read from the API with the session the native store kept.
-      if (!apiRequests(j, since).some((r) => r.status === 200)) throw new Error('the personal tab asked the API nothing after the restart');
+      const account = apiRequests(j, since).filter((r) => r.url.endsWith('api/Usercenter/userinfo'));
+      if (!account.length || account.some((r) => Number(r.reply?.status) !== 1)) {
+        throw new Error(`the account was not read signed in after the restart: ${JSON.stringify(account)}`);
+      }
     },
   },
   {
@@ -182,14 +199,16 @@ const STEPS: { name: string; run(j: IosJourney): Promise<void> }[] = [
         await photo(j, 'album3.jpg', 1000, 1000, 220),
       ];
       const before = await j.s.run<number>('() => document.querySelectorAll("[data-window=personal_detail] img[alt^=图片]").length');
-      await j.s.click(await bySelector(j, '[data-window=personal_detail] [aria-label=添加图片]'));
+      await reveal(j, '[data-window=personal_detail] [aria-label=添加图片]');
+      await tap(j, '添加图片', 'button');
       await tap(j, '打开相册', 'button');
       await until(j, 'three more pictures on the form', '(n) => document.querySelectorAll("[data-window=personal_detail] img[alt^=图片]").length === n', [before + 3], SLOW);
       for (const [label, text] of [['地址:', '北京市'], ['常住地:', '东城区'], ['身高:', '168'], ['年龄:', '25'], ['体重:', '50'], ['星座:', '天秤座']] as const) {
         await fillField(j, 'personal_detail', label, text);
       }
       const since = j.s.requests.length;
-      await j.s.click(await bySelector(j, '[data-window=personal_detail] button[type=submit]'));
+      await reveal(j, '[data-window=personal_detail] button[type=submit]');
+      await tap(j, '确定并提交', 'button');
       await windowOpen(j, 'personal_detail', false, SLOW);
       const upload = j.s.requests.slice(since).find((r) => r.url.endsWith('api/Usercenter/getziliao'));
       if (!upload) throw new Error(`the form went out through no native request (${JSON.stringify(j.s.requests.slice(since))})`);

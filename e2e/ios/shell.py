@@ -362,8 +362,6 @@ class Shell:
         except Exception as e:  # noqa: BLE001 - the call's rejection, as the plugin's
             self.reply(call, error={'message': str(e)})
             return
-        send({'event': 'http', 'via': 'CapacitorHttp', 'method': method, 'url': url, 'status': status,
-              'parts': form_parts(body, header(headers, 'Content-Type'))})
         lower = {k.lower(): v for k, v in res_headers.items()}
         ctype = lower.get('content-type', 'application/default').lower()
         kind = o.get('responseType') or 'text'
@@ -376,6 +374,10 @@ class Shell:
             value = base64.b64encode(data).decode()
         else:
             value = data.decode('utf-8', 'replace')
+        # For the test's record: the form's parts, and the API's own verdict of a JSON reply.
+        verdict = {k: value[k] for k in ('status', 'msg') if k in value} if isinstance(value, dict) else None
+        send({'event': 'http', 'via': 'CapacitorHttp', 'method': method, 'url': url, 'status': status,
+              'parts': form_parts(body, header(headers, 'Content-Type')), 'reply': verdict})
         self.reply(call, data={'status': status, 'headers': lower, 'url': final, 'data': value})
 
     def cookies_call(self, call):

@@ -55,6 +55,8 @@ export interface NativeRequest {
   status: number;
   /** The parts of a multipart body: their names, and file names for files. */
   parts?: { name: string; filename?: string }[] | null;
+  /** The `status` and `msg` of a JSON reply of CapacitorHttp (the API's own verdict). */
+  reply?: { status?: unknown; msg?: unknown } | null;
 }
 
 export interface IosAppOptions {
