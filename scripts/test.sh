@@ -9,6 +9,7 @@ CHROMIUM_PATH="$(bash scripts/ensure-chromium.sh)"
 export CHROMIUM_PATH
 # WebKitGTK and Firefox ESR for the cross-engine journey: a missing one fails here, at once.
 bash scripts/ensure-engines.sh
+bash scripts/ensure-openssl.sh
 echo "== type-check"; npx vue-tsc --noEmit -p tsconfig.json
 echo "== lint"; npx eslint .
 echo "== unit tests"; npx vitest run

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import https from 'node:https';
+import { execFileSync } from 'node:child_process';
+import { WebSocket } from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fail, ok, type Route } from './http';
 import type { RouteModule } from './routes/index';
@@ -278,6 +281,43 @@ describe('listening', () => {
       expect(page.headers.get('content-security-policy')).toContain(`ws://localhost:${port(urls.chatUrl)}`);
     } finally {
       fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('over HTTPS', () => {
+  it('speaks HTTPS and WSS with a certificate, names those schemes, and marks the session cookie Secure', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-tls-'));
+    try {
+      const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1',
+        '-subj', '/CN=localhost', '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1'], { stdio: 'ignore' });
+      const tls = { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
+      server = testServer({ routeModules: modules, tls });
+      const who = server.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, 0)').run('a').lastInsertRowid;
+      const urls = await server.listen();
+      expect([urls.apiUrl, urls.settingsUrl, urls.chatUrl].map((u) => new URL(u).protocol)).toEqual(['https:', 'https:', 'wss:']);
+      const call = (url: string) => new Promise<{ status: number; body: string; cookie: string }>((resolve, reject) => {
+        const req = https.request(url, { method: 'POST', ca: tls.cert, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => { body += d.toString(); });
+          res.on('end', () => resolve({ status: res.statusCode!, body, cookie: String(res.headers['set-cookie'] ?? '') }));
+        });
+        req.on('error', reject);
+        req.end(`who=${who}`);
+      });
+      for (const base of [urls.apiUrl, urls.settingsUrl]) {
+        const res = await call(`${base}api/Test/signin`);
+        expect(res.status).toBe(200);
+        expect(res.cookie).toMatch(/lumo_sid=.+; Secure/);
+      }
+      // The chat server answers only over TLS: a plain client is turned away, a trusting one is upgraded.
+      const ws = new WebSocket(urls.chatUrl, { ca: tls.cert });
+      await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+      ws.close();
+      await expect(fetch(urls.apiUrl.replace('https:', 'http:'), { method: 'POST' })).rejects.toThrow();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

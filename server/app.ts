@@ -66,6 +66,12 @@ export interface CreateServerOptions {
   /** HMAC key; without it one is generated and kept in the database. */
   secret?: string;
   secureCookie?: boolean;
+  /**
+   * A certificate and its key (PEM): all three servers speak HTTPS and WSS (a store build
+   * of the app reaches a server on the local network only so), and the session cookie is
+   * marked Secure.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** The referrer's commission in percent; without it the stored setting (30 at first) stays. */
   commissionPercent?: number;
   /** One line per request and every server error. Default: stdout. */
@@ -128,6 +134,8 @@ interface Wiring {
   hostNames: Set<string>;
   /** The name pages are sent to when the request named none of ours. */
   primaryName: string;
+  /** The chat server's scheme. */
+  ws: 'ws' | 'wss';
   appOrigins(): string[];
   settingsPort(): number;
   apiPort(): number;
@@ -258,8 +266,9 @@ function sessionChange({ db, clock }: ServerContext) {
 }
 
 /** A Fastify instance with the server's time limits, body limits and parsers. */
-function newFastify(timeouts: typeof TIMEOUTS): FastifyInstance {
+function newFastify(timeouts: typeof TIMEOUTS, tls?: CreateServerOptions['tls']): FastifyInstance {
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: false,
     bodyLimit: MAX_FIELD_BYTES,
     connectionTimeout: timeouts.idle,
@@ -348,7 +357,7 @@ function serveClient(app: FastifyInstance, distDir: string, w: Wiring): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('text/html') || request.url.startsWith('/sandbox')) return payload;
     const name = urlHost(hostNameOf(request.headers.host) ?? w.primaryName);
-    const headers = pageHeaders([`${request.protocol}://${name}:${w.settingsPort()}`, `ws://${name}:${w.chatPort()}`]);
+    const headers = pageHeaders([`${request.protocol}://${name}:${w.settingsPort()}`, `${w.ws}://${name}:${w.chatPort()}`]);
     for (const [k, v] of Object.entries(headers)) reply.header(k, v);
     return payload;
   });
@@ -370,7 +379,7 @@ function serveClient(app: FastifyInstance, distDir: string, w: Wiring): void {
       apiUrl,
       settingsApiUrl: `${request.protocol}://${name}:${w.settingsPort()}/`,
       httpUrl: apiUrl,
-      socketUrl: `ws://${name}:${w.chatPort()}`,
+      socketUrl: `${w.ws}://${name}:${w.chatPort()}`,
     };
   };
   app.get('/config.json', (request, reply) => {
@@ -405,7 +414,7 @@ function serveUploads(app: FastifyInstance, w: Wiring): void {
 
 /** One deployment of the API: the guards, the routes, and on the main one the client, the uploads and the sandbox. */
 function buildDeployment(kind: 'api' | 'settings', w: Wiring): FastifyInstance {
-  const app = newFastify(w.timeouts);
+  const app = newFastify(w.timeouts, w.opts.tls);
   guardCallers(app, w);
   answerFailures(app, kind, w.log);
   for (const m of w.modules) for (const route of m.routes) mountRoute(app, route, w);
@@ -428,11 +437,13 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
   const appOrigins = (): string[] => {
     const port = apiAddress() ?? opts.apiPort ?? 8080;
-    const own = [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${urlHost(host)}:${port}`];
+    const web = opts.tls ? 'https' : 'http';
+    const own = [`${web}://localhost:${port}`, `${web}://127.0.0.1:${port}`, `${web}://${urlHost(host)}:${port}`];
     return [...new Set([...own, ...PACKAGED_APP_ORIGINS, ...(opts.appOrigins ?? [])])];
   };
   const hostNames = allowedHostNames(host, opts.hostNames, opts.appOrigins);
-  const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames });
+  const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames, ...(opts.tls ? { tls: opts.tls } : {}) });
+  const secure = !!opts.tls || !!opts.secureCookie;
   for (const m of modules) for (const [type, handler] of Object.entries(m.frames ?? {})) chat.on(type, handler);
 
   // The port the chat server was given: the page names it even while the chat server is down
@@ -449,15 +460,16 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     seedPictures,
     hostNames,
     primaryName: [...hostNames].find((n) => n !== '::1' && n !== '127.0.0.1') ?? 'localhost',
+    ws: opts.tls ? 'wss' : 'ws',
     appOrigins,
     apiPort: () => apiAddress() ?? opts.apiPort ?? 8080,
     settingsPort: () => (settings.server.address() as AddressInfo | null)?.port ?? opts.settingsPort ?? 8081,
     chatPort: () => chat.port ?? boundChatPort ?? opts.chatPort ?? 7272,
     callerOf: (request) => resolveSession(db, clock, tokenOf(request)),
     cookieOptions: {
-      path: '/', httpOnly: true, sameSite: 'lax', secure: !!opts.secureCookie, maxAge: SESSION_TTL_MS / 1000,
+      path: '/', httpOnly: true, sameSite: 'lax', secure, maxAge: SESSION_TTL_MS / 1000,
     },
-    clearOptions: { path: '/', httpOnly: true, sameSite: 'lax', secure: !!opts.secureCookie },
+    clearOptions: { path: '/', httpOnly: true, sameSite: 'lax', secure },
     refusalPause: new RefusalPause(opts.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))), opts.refusalPauseMs),
   };
   const api = buildDeployment('api', wiring);
@@ -494,10 +506,11 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         sweeper = setInterval(sweep, SWEEP_MS);
         sweeper.unref();
         const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+        const web = opts.tls ? 'https' : 'http';
         return {
-          apiUrl: `http://${urlHost(host)}:${port(api)}/`,
-          settingsUrl: `http://${urlHost(host)}:${port(settings)}/`,
-          chatUrl: `ws://${urlHost(host)}:${chatPort}`,
+          apiUrl: `${web}://${urlHost(host)}:${port(api)}/`,
+          settingsUrl: `${web}://${urlHost(host)}:${port(settings)}/`,
+          chatUrl: `${wiring.ws}://${urlHost(host)}:${chatPort}`,
         };
       } catch (err) {
         await this.close();

@@ -12,6 +12,7 @@
  * that falls behind by more is dropped, reconnects and fetches what it missed from the history.
  */
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
@@ -56,6 +57,8 @@ export interface ChatOptions {
   maxPerAddress?: number;
   /** Time a socket has to send an accepted `login`. Default 10 s. */
   loginTimeoutMs?: number;
+  /** A certificate and its key (PEM): the server speaks wss instead of ws. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 /**
@@ -164,10 +167,11 @@ export class ChatServer {
     this.quotas = ctx.quotas ?? DEFAULT_QUOTAS;
     this.quota = new ChatQuota(ctx.db, ctx.clock, this.quotas);
     this.brief = new BriefLog(ctx.clock, log);
-    this.http = http.createServer((_req, res) => {
+    const notUpgraded = (_req: http.IncomingMessage, res: http.ServerResponse) => {
       res.writeHead(426, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ status: 0, msg: '请使用WebSocket连接' }));
-    });
+    };
+    this.http = options.tls ? https.createServer(options.tls, notUpgraded) : http.createServer(notUpgraded);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
     this.http.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
     this.on('login', (conn, frame) => this.login(conn, frame));

@@ -17,6 +17,7 @@ const server = createServer({
   ...(settings.hostNames ? { hostNames: settings.hostNames } : {}),
   ...(settings.secret ? { secret: settings.secret } : {}),
   secureCookie: settings.secureCookie,
+  ...(settings.tls ? { tls: settings.tls } : {}),
   ...(settings.artCacheDir ? { artCacheDir: settings.artCacheDir } : {}),
   ...(settings.commissionPercent !== undefined ? { commissionPercent: settings.commissionPercent } : {}),
   limits: settings.limits,

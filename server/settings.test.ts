@@ -21,3 +21,18 @@ describe('the commission setting', () => {
     await kept.close();
   });
 });
+
+describe('the origins and the certificate', () => {
+  it('reads further app origins as a list', () => {
+    expect(readSettings({ LUMO_APP_ORIGINS: ' http://192.168.1.5:5173 , https://lumo.test ,' }).appOrigins).toEqual(['http://192.168.1.5:5173', 'https://lumo.test']);
+    expect(readSettings({}).appOrigins).toBeUndefined();
+  });
+
+  it.each([
+    [{ LUMO_TLS_CERT: 'cert.pem' }, /set both or neither/],
+    [{ LUMO_TLS_KEY: 'key.pem' }, /set both or neither/],
+    [{ LUMO_TLS_CERT: 'nowhere/cert.pem', LUMO_TLS_KEY: 'nowhere/key.pem' }, /LUMO_TLS_CERT: cannot read nowhere\/cert\.pem/],
+  ])('refuses an incomplete or unreadable certificate at start: %o', (env, why) => {
+    expect(() => readSettings(env, '/nonexistent')).toThrow(why);
+  });
+});

@@ -13,6 +13,7 @@
  * | `LUMO_HOSTNAMES` | none | comma-separated host names the servers answer to besides loopback and `LUMO_HOST` |
  * | `LUMO_SECRET` | generated once per data folder | HMAC key of the sandbox (WeChat openids, stored SMS-code digests) |
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |
+ * | `LUMO_TLS_CERT`, `LUMO_TLS_KEY` | none | PEM files of a certificate and its key: the three servers speak HTTPS and WSS, the cookie is Secure |
  * | `LUMO_COMMISSION_PERCENT` | kept in the database, 30 at first | the referrer's share of a referred user's first VIP payment |
  * | `LUMO_ART_CACHE` | `lumo-art` in the system's temporary folder | drawn demo pictures, shared by every data folder |
  * | `LUMO_PASSWORD_TRIES` | 5 | wrong passwords of one number from one address before the waits begin |
@@ -24,6 +25,7 @@
  * The quotas of one account (chat rate and daily volume, unread bytes per socket, daily
  * uploads) are read by `readQuotas` of `quotas.ts`; the README lists them.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { GUARD_RULES, type GuardKind, type GuardRules } from './throttle';
 import { readQuotas, type Quotas } from './quotas';
@@ -37,6 +39,7 @@ export interface Settings {
   distDir: string;
   appOrigins?: string[];
   hostNames?: string[];
+  tls?: { cert: Buffer; key: Buffer };
   secret?: string;
   secureCookie: boolean;
   commissionPercent?: number;
@@ -79,6 +82,22 @@ function percent(env: NodeJS.ProcessEnv, name: string): number | undefined {
   return n;
 }
 
+/** The certificate and key of `LUMO_TLS_CERT` and `LUMO_TLS_KEY`: both or neither, each a readable file. */
+function tlsFiles(env: NodeJS.ProcessEnv, cwd: string): { tls?: { cert: Buffer; key: Buffer } } {
+  const cert = env.LUMO_TLS_CERT?.trim();
+  const key = env.LUMO_TLS_KEY?.trim();
+  if (!cert && !key) return {};
+  if (!cert || !key) throw new Error('LUMO_TLS_CERT and LUMO_TLS_KEY go together: set both or neither');
+  const read = (name: string, file: string) => {
+    try {
+      return fs.readFileSync(path.resolve(cwd, file));
+    } catch {
+      throw new Error(`${name}: cannot read ${file}`);
+    }
+  };
+  return { tls: { cert: read('LUMO_TLS_CERT', cert), key: read('LUMO_TLS_KEY', key) } };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
   const limits: Partial<GuardRules> = {};
   for (const [name, kind] of Object.entries(TRIES)) {
@@ -97,6 +116,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     distDir: path.resolve(cwd, env.LUMO_DIST?.trim() || 'dist'),
     ...(origins?.length ? { appOrigins: origins } : {}),
     ...(names?.length ? { hostNames: names } : {}),
+    ...tlsFiles(env, cwd),
     ...(env.LUMO_SECRET ? { secret: env.LUMO_SECRET } : {}),
     secureCookie: env.LUMO_SECURE_COOKIE === '1',
     ...(env.LUMO_ART_CACHE?.trim() ? { artCacheDir: path.resolve(cwd, env.LUMO_ART_CACHE.trim()) } : {}),
