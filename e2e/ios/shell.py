@@ -285,7 +285,19 @@ class Shell:
         ctype = mimetypes.guess_type(file)[0] or 'application/octet-stream'
         if ctype in ('text/javascript', 'application/x-javascript'):
             ctype = 'application/javascript'
-        self.finish(request, 200, body, ctype, {'Cache-Control': 'no-cache'})
+        headers = {'Cache-Control': 'no-cache'}
+        asked = request.get_http_headers()
+        wanted = asked.get_one('Range') if asked is not None else None
+        if wanted and wanted.startswith('bytes=') and body:
+            # A part, as the phone's asset handler serves one to a media player.
+            first, _, last = wanted[len('bytes='):].split(',')[0].partition('-')
+            start = int(first) if first.strip().isdigit() else 0
+            end = min(int(last), len(body) - 1) if last.strip().isdigit() else len(body) - 1
+            if start <= end:
+                headers.update({'Accept-Ranges': 'bytes', 'Content-Range': f'bytes {start}-{end}/{len(body)}'})
+                self.finish(request, 206, body[start:end + 1], ctype, headers, 'Partial Content')
+                return
+        self.finish(request, 200, body, ctype, headers)
 
     def finish(self, request, status, body, ctype, extra=None, reason='OK'):
         stream = Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(body))
