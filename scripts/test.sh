@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # npm test: installs what is missing, then type-checks, lints, runs the unit tests and the
-# browser journeys (Chromium, then WebKitGTK and Firefox ESR).
+# browser journeys (Chromium, then WebKitGTK and Firefox ESR, then the iOS app in WebKitGTK).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/lib/node-env.sh
@@ -18,3 +18,5 @@ echo "== build"; npx vite build --logLevel warn
 echo "== phone package"; npx cap sync
 echo "== browser journeys"; npx playwright test
 echo "== journeys in WebKitGTK and Firefox ESR"; bash scripts/test-engines.sh
+# The packaged iOS app: the synced bundle in a WebKitGTK shell acting as iOS's web view.
+echo "== the iOS app in WebKitGTK"; bash scripts/test-ios.sh

@@ -43,7 +43,7 @@ export interface EngineSession {
 }
 
 /** Wraps a page function so that the probe is installed first (a navigation drops it). */
-const withProbe = (fn: string) => `(function () { if (!window.__lumoProbe) { ${PROBE} } return (${fn}).apply(null, arguments); })`;
+export const withProbe = (fn: string) => `(function () { if (!window.__lumoProbe) { ${PROBE} } return (${fn}).apply(null, arguments); })`;
 
 /** The first existing path of a list, for programs Debian installs under an arch folder. */
 function firstExisting(paths: (string | undefined)[]): string | undefined {

@@ -19,10 +19,12 @@ import { createRequire } from 'node:module';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
-const BRIDGE_JS = {
-  android: () => fs.readFileSync(require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8'),
-  ios: () => fs.readFileSync(require.resolve('@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'), 'utf8'),
+/** Where each platform package keeps its `native-bridge.js`. */
+export const BRIDGE_JS_PATH = {
+  android: () => require.resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  ios: () => require.resolve('@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'),
 };
+const bridgeJs = (system: 'android' | 'ios') => fs.readFileSync(BRIDGE_JS_PATH[system](), 'utf8');
 
 /** What the bridge posts for one plugin call. */
 export interface NativeCall { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
@@ -50,7 +52,8 @@ const PLUGINS: Record<string, string[]> = {
   SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
 };
-const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
+/** The plugin headers the native runtime puts in the page, one per plugin of the package. */
+export const PLUGIN_HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
   name,
   methods: [
     ...methods.map((m) => ({ name: m, rtype: 'promise' })),
@@ -61,6 +64,14 @@ const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
 }));
 
 export type Permission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+
+/** The web view a scripted phone answers into: Playwright's page, or the iOS shell of e2e/ios. */
+export interface PhoneView {
+  /** Hands results to the page's `Capacitor.fromNative`, in order. */
+  fromNative(results: unknown[]): Promise<void>;
+  /** The app starts again (its web view reloads, or the shell is started anew). */
+  restart(): Promise<void>;
+}
 
 export class ScriptedPhone {
   readonly prefs = new Map<string, string>();
@@ -84,6 +95,7 @@ export class ScriptedPhone {
   /** Every request of the native HTTP, in order. */
   readonly httpRequests: NativeHttpRequest[] = [];
   private listeners = new Map<string, string[]>();
+  private view: PhoneView | undefined;
   private page: Page | undefined;
 
   constructor(readonly system: 'android' | 'ios' = 'android') {}
@@ -96,6 +108,13 @@ export class ScriptedPhone {
   /** Makes `page` this phone's web view: the runtime's global, the bridge, Capacitor's own bridge script. */
   async install(page: Page): Promise<void> {
     this.page = page;
+    this.attach({
+      fromNative: (results) => page.evaluate((results) => {
+        const cap = (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor;
+        for (const r of results) cap.fromNative(r);
+      }, results),
+      restart: async () => { await page.reload(); },
+    });
     await page.exposeFunction('__scriptedPhone', (call: NativeCall) => this.answer(call));
     await page.addInitScript(({ headers, system }) => {
       const w = window as unknown as Record<string, unknown>;
@@ -111,8 +130,13 @@ export class ScriptedPhone {
       // Android's bridge carries JSON text; iOS's message handler carries the record itself.
       if (system === 'android') w.androidBridge = { postMessage: (json: string) => answered(JSON.parse(json)) };
       else w.webkit = { messageHandlers: { bridge: { postMessage: (call: unknown) => answered(call) } } };
-    }, { headers: HEADERS, system: this.system });
-    await page.addInitScript({ content: BRIDGE_JS[this.system]() });
+    }, { headers: PLUGIN_HEADERS, system: this.system });
+    await page.addInitScript({ content: bridgeJs(this.system) });
+  }
+
+  /** Makes `view` the web view this phone answers into (`install` does so for a Playwright page). */
+  attach(view: PhoneView): void {
+    this.view = view;
   }
 
   /** Calls of one plugin method, by "Plugin.method". */
@@ -124,16 +148,13 @@ export class ScriptedPhone {
   async emit(plugin: string, event: string, data: unknown): Promise<void> {
     const ids = this.listeners.get(`${plugin}.${event}`) ?? [];
     if (!ids.length) throw new Error(`nothing listens to ${plugin}.${event}`);
-    await this.page!.evaluate(({ ids, plugin, data }) => {
-      const cap = (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor;
-      for (const id of ids) cap.fromNative({ callbackId: id, pluginId: plugin, methodName: 'addListener', success: true, data });
-    }, { ids, plugin, data });
+    await this.view!.fromNative(ids.map((id) => ({ callbackId: id, pluginId: plugin, methodName: 'addListener', success: true, data })));
   }
 
   /** The app starts again on this phone: the web view reloads, its listeners go with it. */
   async restart(): Promise<void> {
     this.listeners.clear();
-    await this.page!.reload();
+    await this.view!.restart();
   }
 
   /**
@@ -236,7 +257,8 @@ export class ScriptedPhone {
     return { status: res.status, headers: res.headers, data: replyData, url: res.url };
   }
 
-  private async answer(call: NativeCall): Promise<(Result & { callbackId: string; pluginId: string; methodName: string }) | null> {
+  /** The phone's answer to one bridge message: the result for `fromNative`, or null (a listener kept open, a log line). */
+  async answer(call: NativeCall): Promise<(Result & { callbackId: string; pluginId: string; methodName: string }) | null> {
     // iOS's bridge mirrors the console to the native log: nothing to answer.
     if (call.pluginId === 'Console') return null;
     this.calls.push(call);
