@@ -182,7 +182,7 @@ describe('history', () => {
 });
 
 describe('sending text', () => {
-  it('checks the words, prepares the text and sends the record before drawing it', async () => {
+  it('checks the words, prepares the text and sends the record', async () => {
     const t = setup();
     t.open();
     await t.profile();
@@ -197,7 +197,7 @@ describe('sending text', () => {
       content: `你好${emoticonElement('Expression_1')}`, type: 0, identification: 9, voice_time: 0, add_time: '2026-12-24 09:30',
     }]);
     expect(t.state.List.at(-1)).toMatchObject({ content: `你好${emoticonElement('Expression_1')}`, local: { key: expect.any(Number) } });
-    expect(t.state.List.at(-1)!.local.unsent).toBeUndefined();
+    expect(t.state.List.at(-1)!.local).toEqual({ key: expect.any(Number), unsent: false });
   });
 
   it('forbidden words: "请勿输入不良言语" for 2000 ms and nothing sent or drawn', async () => {
@@ -259,6 +259,60 @@ describe('sending text', () => {
     t.open();
     t.ops.resend!(key as never);
     expect(t.says().map((p) => p.content)).toEqual(['稍后']);
+  });
+});
+
+describe('sending on a slow network', () => {
+  const sendOnly = (t: ReturnType<typeof setup>, text: string) => { t.box.show(); t.box.send(text); };
+  const marks = (t: ReturnType<typeof setup>) => t.state.List.map((m) => [m.content, m.local.sending ? 'sending' : m.local.unsent ? 'unsent' : 'sent']);
+
+  it('draws the text at once with a sending mark; it keeps its place above what arrives meanwhile, and a second 发送 on the emptied field is ignored', async () => {
+    const t = setup();
+    t.open();
+    sendOnly(t, '第一条');
+    expect(marks(t)).toEqual([['第一条', 'sending']]);
+    t.conn().push({ ...rec(7, PEER, '在吗'), client_id: OWN });
+    sendOnly(t, '');
+    await flush();
+    expect(t.mem.pending('api/Chat/simple')).toHaveLength(1);
+    expect(t.mem.openDialogs('alert')).toEqual([]);
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(marks(t)).toEqual([['第一条', 'sent'], ['在吗', 'sent']]);
+    expect(t.says().map((p) => p.content)).toEqual(['第一条']);
+    // Nothing in flight: an empty 发送 is told, as ever.
+    await t.typeAndSend('');
+    expect(t.mem.openDialogs('alert').map((d) => d.options)).toEqual([{ msg: '请输入聊天内容' }]);
+  });
+
+  it('a later text whose check answers first goes out behind the earlier one; refused, the earlier one goes with "请勿输入不良言语"', async () => {
+    for (const bad of [false, true]) {
+      const t = setup();
+      t.open();
+      sendOnly(t, '第一条');
+      sendOnly(t, '第二条');
+      await flush();
+      const [first, second] = t.mem.pending('api/Chat/simple');
+      second!.reply({ status: 0 });
+      await flush();
+      expect(t.says()).toEqual([]);
+      expect(marks(t)).toEqual([['第一条', 'sending'], ['第二条', 'unsent']]);
+      first!.reply({ status: bad ? 1 : 0 });
+      await flush();
+      expect(t.says().map((p) => p.content)).toEqual(bad ? ['第二条'] : ['第一条', '第二条']);
+      expect(marks(t)).toEqual(bad ? [['第二条', 'sent']] : [['第一条', 'sent'], ['第二条', 'sent']]);
+      expect(t.mem.toasts().map((x) => x.msg)).toEqual(bad ? ['请勿输入不良言语'] : []);
+    }
+  });
+
+  it('without an answer the sending mark gives way to the resend mark', async () => {
+    const t = setup();
+    t.open();
+    sendOnly(t, '稍后');
+    t.mem.request('api/Chat/simple').fail();
+    await flush();
+    expect(marks(t)).toEqual([['稍后', 'unsent']]);
+    expect(t.state.List[0]!.local.check).toBe('稍后');
   });
 });
 

@@ -57,6 +57,8 @@ export function createOutbox(d: OutboxDeps) {
     if (checking || backlogWaiting) return;
     for (const m of [...list]) {
       if (!m.local.unsent) continue;
+      // A text still being checked keeps its place: what was drawn after it waits.
+      if (m.local.sending) return;
       const ws = open();
       if (!ws) return;
       if (m.local.check !== undefined) {
@@ -102,34 +104,55 @@ export function createOutbox(d: OutboxDeps) {
     const waiting = list.some((m) => m.local.unsent);
     const ws = waiting ? undefined : open();
     const sent = !!ws && ws.send(sayText(rec));
-    list.push(timeline.shown(rec, !sent));
+    list.push(timeline.shown(rec, sent ? {} : { unsent: true }));
     timeline.changed();
     if (waiting) flush();
   };
 
+  let checks = 0;
+  const checked = async (typed: string) => {
+    checks += 1;
+    try {
+      return await d.check(typed);
+    } finally {
+      checks -= 1;
+    }
+  };
+
   /**
-   * The word check, then the text goes out. A check without an answer keeps the text,
-   * drawn as not sent, until the check can be made.
+   * A typed text is drawn at once with a sending mark, in the place it keeps, while its word
+   * check runs; passed, it goes out (or waits for a connection, drawn as not sent); refused,
+   * it goes away with the reason; without an answer it is kept, drawn as not sent, until the
+   * check can be made. A text with nothing to send is not drawn: the check's answer decides
+   * what the user hears.
    */
   const sendText = async (typed: string) => {
-    const reply = await d.check(typed);
+    if (RegTest(typed) === '') {
+      // The box empties its field on 发送: an empty 发送 during a check is the second tap of a double tap.
+      if (checks > 0) return;
+      const reply = await checked(typed);
+      if (reply !== undefined && isTrue(asReply(reply).status)) d.badWords();
+      else d.empty();
+      return;
+    }
+    const drawn = timeline.shown(d.buildText(typed), { unsent: true, check: typed, sending: true });
+    list.push(drawn);
+    timeline.changed();
+    const reply = await checked(typed);
+    const now = timeline.byKey(drawn.local.key);
+    if (!now) return;
     if (reply === undefined) {
-      if (RegTest(typed) === '') d.empty();
-      else {
-        list.push(timeline.shown(d.buildText(typed), true, typed));
-        timeline.changed();
-      }
+      timeline.replace(now, { key: now.local.key, unsent: true, check: typed });
       return;
     }
     if (isTrue(asReply(reply).status)) {
       d.badWords();
-      return;
+      timeline.remove(now);
+      timeline.changed();
+    } else {
+      timeline.replace(now, { key: now.local.key, unsent: true });
     }
-    if (RegTest(typed) === '') {
-      d.empty();
-      return;
-    }
-    deliver(d.buildText(typed));
+    flush();
   };
 
   /** A tap on a bubble marked as not sent. */

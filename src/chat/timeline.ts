@@ -12,6 +12,8 @@ export interface Local {
   unsent?: boolean;
   /** The text as typed, when its word check is still to be made. */
   check?: string;
+  /** Its word check is under way: drawn with a sending mark, and what follows waits behind it. */
+  sending?: boolean;
 }
 export type Shown = ChatMessage & { local: Local };
 
@@ -32,8 +34,8 @@ export function createTimeline(d: TimelineDeps) {
   let keys = 0;
   let scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const shown = (rec: ChatMessage, unsent = false, check?: string): Shown =>
-    ({ ...rec, local: { key: ++keys, ...(unsent ? { unsent } : {}), ...(check !== undefined ? { check } : {}) } });
+  const shown = (rec: ChatMessage, facts: Omit<Local, 'key'> = {}): Shown =>
+    ({ ...rec, local: { key: ++keys, ...facts } });
 
   /** After a change of the list: the box's panel closes; shortly after, the list glides to its end. */
   const changed = () => {
