@@ -113,6 +113,11 @@ describe('chat screen start', () => {
     expect(t.mem.openDialogs('dialog')).toEqual([]);
     expect(t.mem.calls('hostCloseToWindow')).toEqual([]);
     expect(t.mem.screen('chat')).toBeDefined();
+    // With the box's panel open, the back key closes the panel.
+    t.box.openBoard();
+    t.mem.fire('keyback');
+    expect(t.box.boardOpen).toBe(false);
+    expect(t.mem.calls('hostCloseToWindow')).toEqual([]);
     t.mem.fire('keyback');
     expect(t.mem.calls('hostCloseToWindow').map((c) => c.args)).toEqual([['root']]);
     expect(t.mem.calls('hostCallInScreen').map((c) => c.args)).toEqual([['root', 'msg_center', 'shuaxin']]);
@@ -597,6 +602,37 @@ describe('voice', () => {
     expect(t.recorder.log).toEqual([]);
     expect(t.mem.toasts()).toEqual([]);
     expect(t.state.label).toBe(true);
+  });
+
+  it('granted while the button is still held: that release says nothing, and the next press records however soon', async () => {
+    const t = await ready({ mic: false });
+    t.box.press();
+    await flush();
+    expect(t.state.label).toBe(true);
+    vi.advanceTimersByTime(300);
+    t.box.release();
+    expect(t.mem.toasts()).toEqual([]);
+    vi.advanceTimersByTime(500);
+    t.box.press();
+    expect(t.recorder.log).toEqual(['start']);
+    expect(t.mem.calls('hostNotify').map((c) => c.args[0])).toEqual([{ vibrate: [50, 50] }]);
+  });
+
+  it('a missing microphone and a refusal are told apart, whether the permission or the recorder finds it', async () => {
+    const REFUSED = '抱歉！未授权语音功能,无法使用!';
+    const MISSING = '抱歉！未检测到麦克风,无法使用语音功能!';
+    for (const missing of [false, true]) {
+      const asked = await ready({ mic: false });
+      asked.mem.answerPermission = () => ({ granted: false, missing });
+      asked.box.press();
+      await flush();
+      expect(asked.mem.toasts().map((x) => x.msg), `permission, missing ${missing}`).toEqual([missing ? MISSING : REFUSED]);
+      const started = await ready();
+      started.box.press();
+      started.recorder.answerStart(false, missing);
+      await flush();
+      expect(started.mem.toasts().map((x) => x.msg), `recorder, missing ${missing}`).toEqual([missing ? MISSING : REFUSED]);
+    }
   });
 
   it('refused, or no microphone to grant (Android and iOS): "抱歉！未授权语音功能,无法使用!"; the next press asks again', async () => {

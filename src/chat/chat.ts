@@ -27,7 +27,7 @@ import { createVoice } from './voice';
 export type { Local, Shown } from './timeline';
 export { SCROLL_DELAY_MS, SCROLL_MS } from './timeline';
 export { BAD_WORDS_TEXT, EMPTY_TEXT } from './outbox';
-export { MIC_PROMPT, NO_MIC_TEXT, PRESS_GUARD_MS, SHORTEST_MS, TOO_SHORT_TEXT } from './voice';
+export { MIC_PROMPT, MISSING_MIC_TEXT, NO_MIC_TEXT, PRESS_GUARD_MS, SHORTEST_MS, TOO_SHORT_TEXT } from './voice';
 
 export const CIVIL_TEXT = '该平台为文明聊天交友平台';
 export const HISTORY_PATH = '/Chat/privateletterlist';
@@ -212,7 +212,12 @@ function chatScreen(c: ScreenContext<State>) {
     xianger: () => goWin(c.host, 'model_detail', 'model_detail', { id: own() }),
     xiangyi: () => goWin(c.host, 'model_detail', 'model_detail', { id: peer() }),
     transEmo: (t: string) => transEmo(t, index),
+    /** The back key: an open panel of the box closes first, as the box is the window's. */
     fanhui() {
+      if (box?.boardOpen) {
+        box.closeBoard();
+        return;
+      }
       c.host.hostCloseToWindow('root');
       c.host.hostCallInScreen('root', 'msg_center', 'shuaxin');
     },

@@ -6,6 +6,7 @@ import type { Host } from '../platform/host';
 import { hasPermission, requestPermission } from '../shell/runtime';
 
 export const NO_MIC_TEXT = '抱歉！未授权语音功能,无法使用!';
+export const MISSING_MIC_TEXT = '抱歉！未检测到麦克风,无法使用语音功能!';
 export const TOO_SHORT_TEXT = '录音时长过短！';
 export const MIC_PROMPT = '"Lumo"需要获取录音权限,点击确定前往设置录音权限,点击取消拒绝';
 
@@ -34,6 +35,8 @@ export interface VoiceDeps {
 export function createVoice(d: VoiceDeps) {
   const s = d.state;
   const recorder = () => d.host.component('recorder');
+  /** The last accepted press started a recording (rather than asking for the permission). */
+  let recording = false;
   const voice = {
     /** The press guard: a press counts only 2000 ms after the previous one, counted or not. */
     NewManyClickStopAudio(now: number): boolean {
@@ -45,6 +48,7 @@ export function createVoice(d: VoiceDeps) {
       const now = Date.now();
       if (!voice.NewManyClickStopAudio(now)) return;
       s.startTime = now;
+      recording = s.label;
       if (s.label) {
         d.host.hostNotify({ vibrate: [50, 50] });
         void voice.startRecord();
@@ -56,20 +60,28 @@ export function createVoice(d: VoiceDeps) {
       s.endTime = Date.now();
       if (s.endTime - s.startTime > SHORTEST_MS) {
         void voice.endRecord();
-      } else if (s.label) {
+      } else if (s.label && recording) {
         d.msg(TOO_SHORT_TEXT, 300);
         voice.cancelRecord();
       }
     },
-    /** Refused, or no microphone to grant: the user hears why holding the button records nothing. */
+    /**
+     * Refused, or no microphone to grant: the user hears which, and why holding the button
+     * records nothing. Granted: the press that asked records nothing, and the next one
+     * records however soon it comes (the guard is for presses that record).
+     */
     async getPermiss() {
-      const granted = await requestPermission(d.host, MIC_PROMPT, 'microphone', hasPermission(d.host, 'microphone'));
+      let missing = false;
+      const granted = await requestPermission(d.host, MIC_PROMPT, 'microphone', hasPermission(d.host, 'microphone'), (a) => {
+        missing = !!a.list[0]?.missing;
+      });
       s.label = granted;
-      if (!granted) d.msg(NO_MIC_TEXT);
+      if (granted) s.clickTime = 0;
+      else d.msg(missing ? MISSING_MIC_TEXT : NO_MIC_TEXT);
     },
     async startRecord() {
       const r = await recorder().start();
-      if (!r.ok) d.msg(NO_MIC_TEXT);
+      if (!r.ok) d.msg(r.missing ? MISSING_MIC_TEXT : NO_MIC_TEXT);
     },
     async endRecord() {
       const r = await recorder().stop();
