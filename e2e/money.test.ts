@@ -164,6 +164,7 @@ async function buyWithWechatPay(app: Page, sandbox: Sandbox) {
   await expect(pay).toContainText(`微信支付${PRICE}元`);
   await pay.getByRole('button', { name: '确认付款' }).click();
   await expect(dialog(app, '支付成功')).toBeVisible();
+  await expect(dialog(app, '支付成功').locator('.lumo-dialog__icon')).toHaveAttribute('src', /check\.svg$/);
   await dialog(app, '支付成功').getByRole('button', { name: '确认' }).click();
   expect(await isMember(app)).toBe(true);
   expect(balance(sandbox, buyer as number)).toBe('0.00');
@@ -287,6 +288,8 @@ test.describe('the money loop', () => {
     await pay.getByRole('button', { name: '放弃付款' }).click();
     await expect(pay).toHaveCount(0);
     await expect(dialog(app, '支付失败')).toBeVisible();
+    // A failure never shows the tick.
+    await expect(dialog(app, '支付失败').locator('.lumo-dialog__icon')).toHaveAttribute('src', /cross\.svg$/);
     await dialog(app, '支付失败').getByRole('button', { name: '取消' }).click();
     expect(await isMember(app)).toBe(false);
 
