@@ -68,11 +68,15 @@ async function silenceNetworkEvents(context: BrowserContext) {
 test.describe('a chat message typed without a network', () => {
   test('is kept with its "not sent" mark and goes out when the network is back; the notice goes within 2 s', async ({ app, context, sandbox }) => {
     await inChat(app, sandbox, '在线时的消息');
+    // A short screen: the conversation fills the list, and the newest message sits at its foot.
+    await app.setViewportSize({ width: 390, height: 460 });
     await context.setOffline(true);
     await expect(notice(app)).toBeVisible();
     await send(app, '离线时写的消息');
     const kept = own(app, '离线时写的消息');
     await expect(kept.getByRole('button', { name: UNSENT })).toBeVisible();
+    const list = win(app, 'chat').locator('.paged-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)).toBe(true);
     // The notice leaves the kept bubble and its mark in sight.
     const [noticeBox, keptBox] = [await notice(app).boundingBox(), await kept.locator('.bubble__row').boundingBox()];
     expect(noticeBox && keptBox).toBeTruthy();
