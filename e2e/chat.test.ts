@@ -260,6 +260,20 @@ test('the back key closes the chat and rebuilds the message centre, without the 
   await expect(peer.locator('.msgs__badge')).toHaveText('1');
   await openChat(app, VISITOR.name);
   await expect(bubbles(app).last()).toContainText('在吗？');
+  // A short screen, so that the conversation overflows the list, which shows its end.
+  await app.setViewportSize({ width: 390, height: 460 });
+  const list = win(app, 'chat').locator('.paged-list');
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await list.evaluate((el) => { el.scrollTop = el.scrollHeight; });
+  await expect(bubbles(app).last()).toBeInViewport({ ratio: 1 });
+  // The 更多 panel pushes the list up without hiding the latest message, and the back key closes the panel first.
+  await win(app, 'chat').getByRole('button', { name: '更多' }).click();
+  const panelItem = win(app, 'chat').getByRole('button', { name: '发送图片' });
+  await expect(panelItem).toBeVisible();
+  await expect(bubbles(app).last()).toBeInViewport({ ratio: 1 });
+  await app.keyboard.press('Escape');
+  await expect(panelItem).toBeHidden();
+  await expect(win(app, 'chat')).toBeVisible();
   await app.keyboard.press('Escape');
   await expect(win(app, 'chat')).toHaveCount(0);
   await expect(msgFrame(app)).toBeVisible();

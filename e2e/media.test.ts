@@ -6,10 +6,13 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, routeConfig, BEIJING } from './fixtures';
+
+const LAUNCH_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 const PICTURE = fileURLToPath(new URL('../src/res/img/emotion/Expression_12.png', import.meta.url));
 const NO_MIC = '抱歉！未授权语音功能,无法使用!';
+const MISSING_MIC = '抱歉！未检测到麦克风,无法使用语音功能!';
 
 const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const viewer = (page: Page) => page.locator('.van-image-preview');
@@ -85,18 +88,42 @@ test.describe('pictures seen large', () => {
   });
 });
 
-// This browser has no microphone: no fake device is given to it.
-for (const [how, permissions] of [['the browser asks first', []], ['allowed, but no device', ['microphone']]] as const) {
-  test.describe(`holding "按住 说话" without a microphone (${how})`, () => {
+// Without a fake device the browser has no microphone; with one (a browser of its own), a
+// microphone not allowed is refused at its prompt.
+for (const [how, device, permissions, words] of [
+  ['a microphone, refused at the prompt', true, [], NO_MIC],
+  ['allowed, but no device', false, ['microphone'], MISSING_MIC],
+] as const) {
+  test.describe(`holding "按住 说话" without a usable microphone (${how})`, () => {
     test.use({ permissions: ['geolocation', ...permissions] });
-    test('says "抱歉！未授权语音功能,无法使用!" and sends nothing', async ({ app }) => {
+    if (device) {
+      test.use({
+        page: async ({ playwright, sandbox, contextOptions }, use) => {
+          const browser = await playwright.chromium.launch({
+            executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+            args: [...LAUNCH_ARGS, '--use-fake-device-for-media-stream'],
+          });
+          try {
+            const context = await browser.newContext({
+              ...contextOptions, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+              locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block', geolocation: BEIJING, permissions: ['geolocation'],
+            });
+            await routeConfig(context, sandbox);
+            await use(await context.newPage());
+          } finally {
+            await browser.close();
+          }
+        },
+      });
+    }
+    test(`says "${words}" and sends nothing`, async ({ app }) => {
       await inChat(app);
       const chat = win(app, 'chat');
       const before = await chat.locator('.bubble').count();
       await chat.getByRole('button', { name: '语音' }).click();
       await chat.getByRole('button', { name: '按住 说话' }).hover();
       await app.mouse.down();
-      await expect(app.getByText(NO_MIC)).toBeVisible();
+      await expect(app.getByText(words)).toBeVisible();
       await app.waitForTimeout(1200);
       await app.mouse.up();
       await app.waitForTimeout(500);

@@ -164,6 +164,7 @@ async function buyWithWechatPay(app: Page, sandbox: Sandbox) {
   await expect(pay).toContainText(`微信支付${PRICE}元`);
   await pay.getByRole('button', { name: '确认付款' }).click();
   await expect(dialog(app, '支付成功')).toBeVisible();
+  await expect(dialog(app, '支付成功').locator('.lumo-dialog__icon')).toHaveAttribute('src', /check\.svg$/);
   await dialog(app, '支付成功').getByRole('button', { name: '确认' }).click();
   expect(await isMember(app)).toBe(true);
   expect(balance(sandbox, buyer as number)).toBe('0.00');
@@ -287,6 +288,8 @@ test.describe('the money loop', () => {
     await pay.getByRole('button', { name: '放弃付款' }).click();
     await expect(pay).toHaveCount(0);
     await expect(dialog(app, '支付失败')).toBeVisible();
+    // A failure never shows the tick.
+    await expect(dialog(app, '支付失败').locator('.lumo-dialog__icon')).toHaveAttribute('src', /cross\.svg$/);
     await dialog(app, '支付失败').getByRole('button', { name: '取消' }).click();
     expect(await isMember(app)).toBe(false);
 
@@ -323,6 +326,32 @@ test.describe('the money loop', () => {
 });
 
 test.describe("the member's lists and pages", () => {
+  for (const how of ['取消', 'Escape', 'the browser\'s back'] as const) {
+    test(`a WeChat share stand-in closed with ${how}: the next back closes "我的推广码"`, async ({ app }) => {
+      await signIn(app, DEMO);
+      await app.reload();
+      await started(app);
+      await fromMine(app, '我的推广码', 'my_tuiguang');
+      const tg = win(app, 'my_tuiguang');
+      await tg.getByRole('button', { name: '朋友圈', exact: true }).click();
+      const share = app.getByRole('dialog', { name: /分享到朋友圈/ });
+      await expect(share).toBeVisible();
+      if (how === '取消') await share.getByRole('button', { name: '取消' }).click();
+      else if (how === 'Escape') await app.keyboard.press('Escape');
+      else await app.goBack();
+      await expect(share).toHaveCount(0);
+      // The share did not go: the alert says so, and the back key closes it first.
+      const said = app.locator('.lumo-dialog');
+      await expect(said).toBeVisible();
+      await app.keyboard.press('Escape');
+      await expect(said).toHaveCount(0);
+      await expect(tg).toBeVisible();
+      await app.keyboard.press('Escape');
+      await expect(win(app, 'my_tuiguang')).toHaveCount(0);
+      await expect(mine(app)).toBeVisible();
+    });
+  }
+
   test('favourites, complaints, notices, about and privacy of the demo member', async ({ app }) => {
     await signIn(app, DEMO);
     await app.reload();

@@ -68,11 +68,20 @@ async function silenceNetworkEvents(context: BrowserContext) {
 test.describe('a chat message typed without a network', () => {
   test('is kept with its "not sent" mark and goes out when the network is back; the notice goes within 2 s', async ({ app, context, sandbox }) => {
     await inChat(app, sandbox, '在线时的消息');
+    // A short screen: the conversation fills the list, and the newest message sits at its foot.
+    await app.setViewportSize({ width: 390, height: 460 });
     await context.setOffline(true);
     await expect(notice(app)).toBeVisible();
     await send(app, '离线时写的消息');
     const kept = own(app, '离线时写的消息');
     await expect(kept.getByRole('button', { name: UNSENT })).toBeVisible();
+    const list = win(app, 'chat').locator('.paged-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)).toBe(true);
+    // The notice leaves the kept bubble and its mark in sight.
+    const [noticeBox, keptBox] = [await notice(app).boundingBox(), await kept.locator('.bubble__row').boundingBox()];
+    expect(noticeBox && keptBox).toBeTruthy();
+    const apart = noticeBox!.y + noticeBox!.height <= keptBox!.y || keptBox!.y + keptBox!.height <= noticeBox!.y;
+    expect(apart, `notice ${JSON.stringify(noticeBox)} over the bubble ${JSON.stringify(keptBox)}`).toBe(true);
     if (OFFLINE_SHOT) await app.screenshot({ path: OFFLINE_SHOT });
     await app.waitForTimeout(1000);
     expect(sentByMember(sandbox).at(-1)).toBe('在线时的消息');
@@ -124,4 +133,36 @@ test.describe('the network coming back', () => {
       await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
     });
   }
+});
+
+test.describe('the server away while the network works', () => {
+  test('a tab left empty fills again by itself once the server is back, and meanwhile the app asks only now and then', async ({ app, context, sandbox }) => {
+    await started(app);
+    const cards = app.locator('[data-frame="discover"] .card');
+    await app.getByRole('tab', { name: '同城' }).click();
+    await expect(cards.first()).toBeVisible();
+    await app.getByRole('tab', { name: '首页' }).click();
+
+    // The API host refuses every connection; the browser still says it is online.
+    const origin = new URL(sandbox.apiUrl).origin;
+    let asked = 0;
+    const away = (url: URL) => url.origin === origin;
+    await context.route(away, (route) => { asked += 1; return route.abort('connectionrefused'); });
+    await app.getByRole('tab', { name: '同城' }).click();
+    await expect(notice(app)).toBeVisible();
+    await expect(cards).toHaveCount(0);
+    expect(await app.evaluate(() => navigator.onLine)).toBe(true);
+    const first = asked;
+    // Six seconds of an absent server: a few probes, no loop.
+    await app.waitForTimeout(6000);
+    expect(asked - first).toBeGreaterThanOrEqual(1);
+    expect(asked - first).toBeLessThanOrEqual(4);
+    await expect(cards).toHaveCount(0);
+
+    await context.unroute(away);
+    // The next probe finds the server (at most 16 s apart), the notice goes and the tab loads.
+    await expect(cards.first()).toBeVisible({ timeout: 20_000 });
+    await expect(notice(app)).toBeHidden();
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
+  });
 });

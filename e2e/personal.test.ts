@@ -5,7 +5,7 @@
  */
 import { expect, freshPhone, seedAccount, smsCode, stored, test } from './fixtures';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
-import { frame, jpeg, onMyTab, pickFromAlbum, started, tab, toast, win } from './personal-kit';
+import { frame, jpeg, onMyTab, pickFromAlbum, shownFrame, started, tab, toast, win } from './personal-kit';
 
 test.describe('personal centre', () => {
   test('the tab shows the member\'s account, and its rows open their screens', async ({ app }) => {
@@ -52,12 +52,21 @@ test.describe('personal centre', () => {
     await onMyTab(app, { phone, pwd: 'nick_123' });
     await frame(app, 'personal').getByRole('button', { name: '修改昵称' }).click();
     const box = app.getByRole('dialog', { name: '修改昵称' });
+    await expect(box).toBeVisible();
+    // The box covers the tab bar too: dimmed, out of reach, and a tap on a tab changes nothing.
+    const bar = app.locator('.lumo-tabbar');
+    await expect.poll(() => bar.evaluate((el) => !!el.closest('[inert]'))).toBe(true);
+    const home = await bar.getByText('首页').boundingBox();
+    await app.mouse.click(home!.x + home!.width / 2, home!.y + home!.height / 2);
+    await expect(box).toBeVisible();
+    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'personal');
     await box.getByRole('button', { name: '保存' }).click();
     await expect(toast(app, '修改昵称不能为空')).toBeVisible();
     await box.getByPlaceholder('请输入昵称').fill('新昵称小王');
     await box.getByRole('button', { name: '保存' }).click();
     await expect(box).toHaveCount(0);
     await expect(frame(app, 'personal').getByText('新昵称小王')).toBeVisible();
+    await expect.poll(() => bar.evaluate((el) => !!el.closest('[inert]'))).toBe(false);
   });
 
   test('edit the profile with three pictures and see them on the own profile page', async ({ app }) => {

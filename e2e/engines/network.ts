@@ -9,7 +9,8 @@
  * refuses new connections, drops the open HTTP ones and keeps the chat socket "open" while
  * carrying nothing, as a dead phone network does; the engine says nothing of it, so the app
  * has only its failed requests to go by. The tab's refill waits for the word a web view
- * gives when the network is back, its `online` event.
+ * gives when the network is back, its `online` event. With the server away and the network
+ * working (the relay cut, nothing said), the app finds the server back by itself.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -102,6 +103,8 @@ interface NetworkSwitch {
   set(online: boolean, o?: { say?: boolean }): Promise<void>;
   /** The member's texts as the server stored them, newest last. */
   sent(): string[];
+  /** The server away or back while the network works: the relay refuses, and nothing tells the page. */
+  server(up: boolean): void;
 }
 
 type NetJourney = Journey & { net: NetworkSwitch };
@@ -171,6 +174,25 @@ export const NETWORK_STEPS: Step[] = [
       if (await notice(j)) throw new Error(`${j.s.label}: the notice came back`);
     },
   },
+  {
+    name: 'a tab left empty while the server is away fills again once it is back',
+    async run(jj) {
+      const j = jj as NetJourney;
+      await tap(j, '首页', 'tab');
+      j.net.server(false);
+      await tap(j, '同城', 'tab');
+      await until(j, 'the network notice', `(t) => [...document.querySelectorAll(".lumo-netnotice")].some((n) => n.textContent.includes(t))`, [NOTICE]);
+      await sleep(500);
+      const cards = () => j.s.run<number>('() => document.querySelectorAll("[data-frame=discover] .card").length');
+      if ((await cards()) !== 0) throw new Error(`${j.s.label}: ${await cards()} cards with the server away`);
+      const back = Date.now();
+      j.net.server(true);
+      // The host's probe finds the server: at most 16 s between probes.
+      await until(j, 'the cards again', '() => document.querySelectorAll("[data-frame=discover] .card").length > 0', [], 20_000);
+      j.result.notes.push(`cards back ${((Date.now() - back) / 1000).toFixed(1)} s after the server came back`);
+      await until(j, 'the notice gone', `(t) => ![...document.querySelectorAll(".lumo-netnotice")].some((n) => n.textContent.includes(t))`, [NOTICE], 2000);
+    },
+  },
 ];
 
 /**
@@ -197,6 +219,10 @@ export async function runNetworkJourney(open: () => Promise<EngineSession>, t: T
     const sent = () => (server.ctx.db.prepare('SELECT content FROM chat_messages WHERE from_uid = ? ORDER BY id').all(DEMO.uid) as { content: string }[]).map((r) => r.content);
     const switchOf = (): NetworkSwitch => ({
       sent,
+      server(up) {
+        if (up) relay.up();
+        else relay.down();
+      },
       async set(online, o = {}) {
         if (session.offline) {
           await session.offline(!online);
@@ -221,7 +247,7 @@ export async function runNetworkJourney(open: () => Promise<EngineSession>, t: T
     await session.goto(app);
     results.push(...await runSteps(t, NETWORK_STEPS, (result): NetJourney => ({ s: session, app, result, net: switchOf() }),
       // Whatever happened, the next step starts with a network.
-      async () => { await switchOf().set(true).catch(() => undefined); }));
+      async () => { relay.up(); await switchOf().set(true).catch(() => undefined); }));
     for (const line of report(`${session.label}, network`, results).split('\n')) t.diagnostic(line);
   } finally {
     await s?.close().catch(() => undefined);

@@ -113,6 +113,11 @@ describe('chat screen start', () => {
     expect(t.mem.openDialogs('dialog')).toEqual([]);
     expect(t.mem.calls('hostCloseToWindow')).toEqual([]);
     expect(t.mem.screen('chat')).toBeDefined();
+    // With the box's panel open, the back key closes the panel.
+    t.box.openBoard();
+    t.mem.fire('keyback');
+    expect(t.box.boardOpen).toBe(false);
+    expect(t.mem.calls('hostCloseToWindow')).toEqual([]);
     t.mem.fire('keyback');
     expect(t.mem.calls('hostCloseToWindow').map((c) => c.args)).toEqual([['root']]);
     expect(t.mem.calls('hostCallInScreen').map((c) => c.args)).toEqual([['root', 'msg_center', 'shuaxin']]);
@@ -182,7 +187,7 @@ describe('history', () => {
 });
 
 describe('sending text', () => {
-  it('checks the words, prepares the text and sends the record before drawing it', async () => {
+  it('checks the words, prepares the text and sends the record', async () => {
     const t = setup();
     t.open();
     await t.profile();
@@ -197,7 +202,7 @@ describe('sending text', () => {
       content: `你好${emoticonElement('Expression_1')}`, type: 0, identification: 9, voice_time: 0, add_time: '2026-12-24 09:30',
     }]);
     expect(t.state.List.at(-1)).toMatchObject({ content: `你好${emoticonElement('Expression_1')}`, local: { key: expect.any(Number) } });
-    expect(t.state.List.at(-1)!.local.unsent).toBeUndefined();
+    expect(t.state.List.at(-1)!.local).toEqual({ key: expect.any(Number), unsent: false });
   });
 
   it('forbidden words: "请勿输入不良言语" for 2000 ms and nothing sent or drawn', async () => {
@@ -259,6 +264,60 @@ describe('sending text', () => {
     t.open();
     t.ops.resend!(key as never);
     expect(t.says().map((p) => p.content)).toEqual(['稍后']);
+  });
+});
+
+describe('sending on a slow network', () => {
+  const sendOnly = (t: ReturnType<typeof setup>, text: string) => { t.box.show(); t.box.send(text); };
+  const marks = (t: ReturnType<typeof setup>) => t.state.List.map((m) => [m.content, m.local.sending ? 'sending' : m.local.unsent ? 'unsent' : 'sent']);
+
+  it('draws the text at once with a sending mark; it keeps its place above what arrives meanwhile, and a second 发送 on the emptied field is ignored', async () => {
+    const t = setup();
+    t.open();
+    sendOnly(t, '第一条');
+    expect(marks(t)).toEqual([['第一条', 'sending']]);
+    t.conn().push({ ...rec(7, PEER, '在吗'), client_id: OWN });
+    sendOnly(t, '');
+    await flush();
+    expect(t.mem.pending('api/Chat/simple')).toHaveLength(1);
+    expect(t.mem.openDialogs('alert')).toEqual([]);
+    t.mem.request('api/Chat/simple').reply({ status: 0 });
+    await flush();
+    expect(marks(t)).toEqual([['第一条', 'sent'], ['在吗', 'sent']]);
+    expect(t.says().map((p) => p.content)).toEqual(['第一条']);
+    // Nothing in flight: an empty 发送 is told, as ever.
+    await t.typeAndSend('');
+    expect(t.mem.openDialogs('alert').map((d) => d.options)).toEqual([{ msg: '请输入聊天内容' }]);
+  });
+
+  it('a later text whose check answers first goes out behind the earlier one; refused, the earlier one goes with "请勿输入不良言语"', async () => {
+    for (const bad of [false, true]) {
+      const t = setup();
+      t.open();
+      sendOnly(t, '第一条');
+      sendOnly(t, '第二条');
+      await flush();
+      const [first, second] = t.mem.pending('api/Chat/simple');
+      second!.reply({ status: 0 });
+      await flush();
+      expect(t.says()).toEqual([]);
+      expect(marks(t)).toEqual([['第一条', 'sending'], ['第二条', 'unsent']]);
+      first!.reply({ status: bad ? 1 : 0 });
+      await flush();
+      expect(t.says().map((p) => p.content)).toEqual(bad ? ['第二条'] : ['第一条', '第二条']);
+      expect(marks(t)).toEqual(bad ? [['第二条', 'sent']] : [['第一条', 'sent'], ['第二条', 'sent']]);
+      expect(t.mem.toasts().map((x) => x.msg)).toEqual(bad ? ['请勿输入不良言语'] : []);
+    }
+  });
+
+  it('without an answer the sending mark gives way to the resend mark', async () => {
+    const t = setup();
+    t.open();
+    sendOnly(t, '稍后');
+    t.mem.request('api/Chat/simple').fail();
+    await flush();
+    expect(marks(t)).toEqual([['稍后', 'unsent']]);
+    expect(t.state.List[0]!.local.check).toBe('稍后');
   });
 });
 
@@ -543,6 +602,37 @@ describe('voice', () => {
     expect(t.recorder.log).toEqual([]);
     expect(t.mem.toasts()).toEqual([]);
     expect(t.state.label).toBe(true);
+  });
+
+  it('granted while the button is still held: that release says nothing, and the next press records however soon', async () => {
+    const t = await ready({ mic: false });
+    t.box.press();
+    await flush();
+    expect(t.state.label).toBe(true);
+    vi.advanceTimersByTime(300);
+    t.box.release();
+    expect(t.mem.toasts()).toEqual([]);
+    vi.advanceTimersByTime(500);
+    t.box.press();
+    expect(t.recorder.log).toEqual(['start']);
+    expect(t.mem.calls('hostNotify').map((c) => c.args[0])).toEqual([{ vibrate: [50, 50] }]);
+  });
+
+  it('a missing microphone and a refusal are told apart, whether the permission or the recorder finds it', async () => {
+    const REFUSED = '抱歉！未授权语音功能,无法使用!';
+    const MISSING = '抱歉！未检测到麦克风,无法使用语音功能!';
+    for (const missing of [false, true]) {
+      const asked = await ready({ mic: false });
+      asked.mem.answerPermission = () => ({ granted: false, missing });
+      asked.box.press();
+      await flush();
+      expect(asked.mem.toasts().map((x) => x.msg), `permission, missing ${missing}`).toEqual([missing ? MISSING : REFUSED]);
+      const started = await ready();
+      started.box.press();
+      started.recorder.answerStart(false, missing);
+      await flush();
+      expect(started.mem.toasts().map((x) => x.msg), `recorder, missing ${missing}`).toEqual([missing ? MISSING : REFUSED]);
+    }
   });
 
   it('refused, or no microphone to grant (Android and iOS): "抱歉！未授权语音功能,无法使用!"; the next press asks again', async () => {

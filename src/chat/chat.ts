@@ -9,49 +9,28 @@
 import { markRaw, shallowReactive } from 'vue';
 import { defineScreen, type ScreenContext } from '../shell/screen';
 import { chatHistory } from '../shell/paged';
-import { goWin, hasPermission, requestPermission, setupScreen } from '../shell/runtime';
+import { goWin, hasPermission, setupScreen } from '../shell/runtime';
 import { storedUid } from '../net/store';
-import { asReply, isTrue, listOf, text as textOf, type Reply } from '../net/reply';
+import { asReply, text as textOf, type Reply } from '../net/reply';
 import { picUrl, uploadFiles } from '../net/pictures';
 import { seePictures } from '../shell/picking';
 import type { ChatBox, ChatBoxEvent } from '../platform/chatBox';
 import type { PickPictureOptions } from '../platform/host';
-import { RegTest } from './regtest';
 import { emoticonIndex, emoticons, transEmo } from './emotion';
-import { buildRecord, isOwn, KIND, loginText, pictureElement, sayText, shownIndex, takeFrame, type ChatMessage, type Outgoing } from './message';
+import { buildRecord, isOwn, KIND, loginText, pictureElement, takeFrame, type ChatMessage, type Outgoing } from './message';
 import { takeChatWebSoket, type ChatLink, type ChatSocketHandle } from './socket';
+import { createTimeline, type Shown } from './timeline';
+import { BAD_WORDS_TEXT, createOutbox, EMPTY_TEXT } from './outbox';
+import { createCatchUp } from './catchUp';
+import { createVoice } from './voice';
 
-/** Waiting messages sent at once on a new connection, then one each gap. */
-const BACKLOG_BURST = 10;
-const BACKLOG_GAP_MS = 1100;
+export type { Local, Shown } from './timeline';
+export { SCROLL_DELAY_MS, SCROLL_MS } from './timeline';
+export { BAD_WORDS_TEXT, EMPTY_TEXT } from './outbox';
+export { MIC_PROMPT, MISSING_MIC_TEXT, NO_MIC_TEXT, PRESS_GUARD_MS, SHORTEST_MS, TOO_SHORT_TEXT } from './voice';
 
 export const CIVIL_TEXT = '该平台为文明聊天交友平台';
-export const BAD_WORDS_TEXT = '请勿输入不良言语';
-export const EMPTY_TEXT = '请输入聊天内容';
-export const NO_MIC_TEXT = '抱歉！未授权语音功能,无法使用!';
-export const TOO_SHORT_TEXT = '录音时长过短！';
-export const MIC_PROMPT = '"Lumo"需要获取录音权限,点击确定前往设置录音权限,点击取消拒绝';
 export const HISTORY_PATH = '/Chat/privateletterlist';
-
-/** A press is taken only this long after the previous one. */
-export const PRESS_GUARD_MS = 2000;
-/** A recording must last longer than this. */
-export const SHORTEST_MS = 1000;
-/** After a list change: the pause before the scroll, and the scroll's own length. */
-export const SCROLL_DELAY_MS = 300;
-export const SCROLL_MS = 400;
-/** After a reconnection, history pages looked through at most for what arrived meanwhile. */
-const CATCH_UP_PAGES = 10;
-
-/** Client-side facts about a shown record, never sent. */
-export interface Local {
-  key: number;
-  /** Drawn but not delivered yet. */
-  unsent?: boolean;
-  /** The text as typed, when its word check is still to be made. */
-  check?: string;
-}
-export type Shown = ChatMessage & { local: Local };
 
 const state = () => ({
   // Shallow: a burst of a thousand messages must not make every draw walk a thousand proxies.
@@ -77,167 +56,87 @@ export const PICK: Omit<PickPictureOptions, 'source'> = {
 
 const statusOne = (r: unknown) => asReply(r).status === 1 || asReply(r).status === '1';
 
+/** The screen's own timers, all cleared when it ends. */
+function screenTimers() {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    later(ms: number, fn: () => void) {
+      const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
+      timers.add(t);
+    },
+    clear() { for (const t of timers) clearTimeout(t); },
+  };
+}
+
+/** The chat screen's operations, put together from its parts: list, history, sending, catch-up, voice. */
 function chatScreen(c: ScreenContext<State>) {
   const s = c.state;
   const peer = () => (c.params.id ?? '') as string | number;
   const own = () => storedUid(c.store);
   const index = emoticonIndex(emoticons);
   const player = c.host.component('audioPlayer').create();
-  let keys = 0;
+  const timers = screenTimers();
   let ws: ChatLink | undefined;
   let socket: ChatSocketHandle | undefined;
   let box: ChatBox | undefined;
   let listening = false;
   let opened = 0;
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => { timers.delete(t); fn(); }, ms);
-    timers.add(t);
-  };
 
-  const shown = (rec: ChatMessage, unsent = false, check?: string): Shown =>
-    ({ ...rec, local: { key: ++keys, ...(unsent ? { unsent } : {}), ...(check !== undefined ? { check } : {}) } });
-
-  /** After a change of the list: the box's panel closes; shortly after, the list glides to its end. */
-  const changed = () => {
-    box?.closeBoard();
-    if (scrollTimer !== undefined) return;
-    scrollTimer = setTimeout(() => {
-      scrollTimer = undefined;
-      history.list.scrollTo(9999, SCROLL_MS);
-    }, SCROLL_DELAY_MS);
-  };
-
-  /** Tells whether a history record is shown already, against the list as it is now. */
-  const adopter = () => {
-    const index = shownIndex(s.List);
-    return (r: Reply): boolean => {
-      const m = index.find(r as ChatMessage);
-      if (!m) return false;
-      // The stored id makes later pages match by id.
-      if (m.id === undefined && r.id !== undefined) {
-        m.id = r.id as string | number;
-        index.adopted(m);
-      }
-      return true;
-    };
-  };
+  const timeline = createTimeline({
+    list: s.List,
+    closeBoard: () => box?.closeBoard(),
+    scrollToEnd: (ms) => history.list.scrollTo(9999, ms),
+  });
 
   const history = chatHistory(c, {
     path: HISTORY_PATH,
     values: () => ({ userid: own(), friendid: peer() }),
     items: () => s.List,
-    toItem: (r) => shown(r as ChatMessage),
+    toItem: (r) => timeline.shown(r as ChatMessage),
     onReply: (reply) => { s.identification = asReply(reply).identification; },
-    shown: adopter,
-    onInsert: () => changed(),
+    shown: timeline.adopter,
+    onInsert: () => timeline.changed(),
   });
-
-  /**
-   * Sends a record, or keeps it for the next connection; either way it is drawn now. Behind
-   * records still waiting it waits too, so that they go out in the order they were drawn.
-   */
-  const deliver = (rec: ChatMessage) => {
-    const waiting = s.List.some((m) => m.local.unsent);
-    const sent = !waiting && !!ws && ws.open && ws.send(sayText(rec));
-    s.List.push(shown(rec, !sent));
-    changed();
-    if (waiting) flush();
-  };
 
   const base = () => ({
     peer: peer(),
     own: own(),
-    profile: c.state.fadata && Object.keys(c.state.fadata).length ? c.state.fadata : undefined,
+    profile: s.fadata && Object.keys(s.fadata).length ? s.fadata : undefined,
     identification: s.identification,
     now: Date.now(),
   });
   const build = (what: Outgoing) => buildRecord(base(), what);
 
-  /** What the records of the shown list are waiting for goes out on a new connection, in order. */
-  const replace = (m: Shown, local: Local) => {
-    const at = s.List.indexOf(m);
-    if (at >= 0) s.List.splice(at, 1, { ...m, local });
-  };
-  const markSent = (m: Shown) => replace(m, { key: m.local.key, unsent: false });
-  let checking = false;
-  // A backlog goes out at a pace a chat server allows one sender (a few at once, then about
-  // one a second): past its allowance a server refuses frames, and a refused say is lost.
-  let backlogTokens = BACKLOG_BURST;
-  let backlogFilled = Date.now();
-  let backlogWaiting = false;
-  const backlogToken = (): boolean => {
-    const now = Date.now();
-    backlogTokens = Math.min(BACKLOG_BURST, backlogTokens + (now - backlogFilled) / BACKLOG_GAP_MS);
-    backlogFilled = now;
-    if (backlogTokens < 1) return false;
-    backlogTokens -= 1;
-    return true;
-  };
-  /** `asked`: the user tapped a waiting record, and hears when its check gets no answer again. */
-  const flush = (asked = false) => {
-    if (checking || backlogWaiting) return;
-    for (const m of [...s.List]) {
-      if (!m.local.unsent) continue;
-      if (!ws || !ws.open) return;
-      if (m.local.check !== undefined) {
-        void recheck(m, m.local.check, asked);
-        return;
-      }
-      if (!backlogToken()) {
-        backlogWaiting = true;
-        later(BACKLOG_GAP_MS, () => { backlogWaiting = false; flush(); });
-        return;
-      }
-      if (!ws.send(sayText(m))) return;
-      markSent(m);
-    }
-  };
-  /** The word check of a kept text: passed, it goes out with the rest; refused, it goes away with the reason. */
-  const recheck = async (m: Shown, typed: string, asked: boolean) => {
-    checking = true;
-    const { reply } = await c.apiPost('api/Chat/simple', { str: typed });
-    checking = false;
-    const now = s.List.find((x) => x.local.key === m.local.key);
-    if (!now) return;
-    if (reply === undefined) {
-      if (asked) c.msg();
-      return;
-    }
-    if (isTrue(asReply(reply).status)) {
-      c.host.hostToast({ msg: BAD_WORDS_TEXT, duration: 2000, location: 'middle' });
-      s.List.splice(s.List.indexOf(now), 1);
-      changed();
-    } else {
-      replace(now, { key: now.local.key, unsent: true });
-    }
-    flush(asked);
-  };
+  const outbox = createOutbox({
+    list: s.List,
+    timeline,
+    link: () => ws,
+    check: async (typed) => (await c.apiPost('api/Chat/simple', { str: typed })).reply as Reply | undefined,
+    buildText: (typed) => build({ kind: 'text', typed }),
+    badWords: () => c.host.hostToast({ msg: BAD_WORDS_TEXT, duration: 2000, location: 'middle' }),
+    empty: () => void c.host.hostAlert({ msg: EMPTY_TEXT }),
+    noNetwork: () => c.msg(),
+    later: timers.later,
+  });
 
-  /** History pages from the newest back, until one meets what is shown: what came while offline. */
-  const catchUp = (page = 1) => {
-    c.ajPush(HISTORY_PATH, { userid: own(), friendid: peer(), page, showpage: 5 }, (reply) => {
+  const catchUp = createCatchUp({
+    list: s.List,
+    timeline,
+    page: (page, done) => c.ajPush(HISTORY_PATH, { userid: own(), friendid: peer(), page, showpage: 5 }, (reply) => {
+      if (statusOne(reply)) done(asReply(reply));
+    }),
+  });
+
+  const voice = createVoice({
+    state: s,
+    host: c.host,
+    msg: (t, ms) => c.msg(t, ms),
+    recorded: (path, duration) => c.ajPush('/Chat/up_voice', {}, (reply) => {
       if (!statusOne(reply)) return;
-      const records = listOf(asReply(reply).data);
-      const adopt = adopter();
-      let met = false;
-      const fresh: Reply[] = [];
-      for (const r of records) {
-        if (adopt(r)) met = true;
-        else fresh.push(r);
-      }
-      // Oldest first, each after the last shown record of the same time or earlier.
-      for (const r of fresh.reverse()) {
-        const t = textOf(r.add_time);
-        let at = s.List.length;
-        while (at > 0 && textOf(s.List[at - 1]!.add_time) > t) at--;
-        s.List.splice(at, 0, shown(r as ChatMessage));
-      }
-      if (fresh.length) changed();
-      if (!met && records.length && page < CATCH_UP_PAGES) catchUp(page + 1);
-    });
-  };
+      outbox.deliver(build({ kind: 'voice', url: textOf(asReply(reply).url), duration }));
+    }, uploadFiles.chatVoice(path)),
+    later: timers.later,
+  });
 
   const ops = {
     /** Own and the peer's profile; whatever the reply says, its fields are taken. */
@@ -274,30 +173,8 @@ function chatScreen(c: ScreenContext<State>) {
       box?.addEventListener('recordBtn', 'press_cancel', () => ops.release());
     },
 
-    /**
-     * The word check, then the text goes out. A check without an answer keeps the text,
-     * drawn as not sent, until the check can be made.
-     */
-    async testing(typed: string) {
-      const { reply } = await c.apiPost('api/Chat/simple', { str: typed });
-      if (reply === undefined) {
-        if (RegTest(typed) === '') void c.host.hostAlert({ msg: EMPTY_TEXT });
-        else {
-          s.List.push(shown(build({ kind: 'text', typed }), true, typed));
-          changed();
-        }
-        return;
-      }
-      if (isTrue(asReply(reply).status)) {
-        c.host.hostToast({ msg: BAD_WORDS_TEXT, duration: 2000, location: 'middle' });
-        return;
-      }
-      if (RegTest(typed) === '') {
-        void c.host.hostAlert({ msg: EMPTY_TEXT });
-        return;
-      }
-      deliver(build({ kind: 'text', typed }));
-    },
+    /** The word check, then the text goes out (or is kept, drawn as not sent). */
+    testing: (typed: string) => outbox.sendText(typed),
 
     async clickExtras() {
       const button = await c.host.hostActionSheet({ cancelTitle: '取消', buttons: ['打开相机', '系统相册'] });
@@ -309,58 +186,17 @@ function chatScreen(c: ScreenContext<State>) {
       if (typeof picked.data !== 'string' || picked.data === '') return;
       c.ajPush('/Chat/upload', { userid: own(), type: s.type }, (reply) => {
         if (!statusOne(reply)) return;
-        deliver(build({ kind: 'picture', element: pictureElement(c.config.httpUrl, textOf(asReply(reply).url)) }));
+        outbox.deliver(build({ kind: 'picture', element: pictureElement(c.config.httpUrl, textOf(asReply(reply).url)) }));
       }, uploadFiles.chatPicture(picked.data));
     },
 
-    /** The press guard: a press counts only 2000 ms after the previous one, counted or not. */
-    NewManyClickStopAudio(now: number): boolean {
-      const accepted = now - s.clickTime > PRESS_GUARD_MS;
-      s.clickTime = now;
-      return accepted;
-    },
-    press() {
-      const now = Date.now();
-      if (!ops.NewManyClickStopAudio(now)) return;
-      s.startTime = now;
-      if (s.label) {
-        c.host.hostNotify({ vibrate: [50, 50] });
-        void ops.startRecord();
-      } else {
-        void ops.getPermiss();
-      }
-    },
-    release() {
-      s.endTime = Date.now();
-      if (s.endTime - s.startTime > SHORTEST_MS) {
-        void ops.endRecord();
-      } else if (s.label) {
-        c.msg(TOO_SHORT_TEXT, 300);
-        ops.cancelRecord();
-      }
-    },
-    /** Refused, or no microphone to grant: the user hears why holding the button records nothing. */
-    async getPermiss() {
-      const granted = await requestPermission(c.host, MIC_PROMPT, 'microphone', hasPermission(c.host, 'microphone'));
-      s.label = granted;
-      if (!granted) c.msg(NO_MIC_TEXT);
-    },
-    async startRecord() {
-      const r = await c.host.component('recorder').start();
-      if (!r.ok) c.msg(NO_MIC_TEXT);
-    },
-    async endRecord() {
-      const r = await c.host.component('recorder').stop();
-      if (!r.path) return;
-      const duration = r.duration ?? 0;
-      c.ajPush('/Chat/up_voice', {}, (reply) => {
-        if (!statusOne(reply)) return;
-        deliver(build({ kind: 'voice', url: textOf(asReply(reply).url), duration }));
-      }, uploadFiles.chatVoice(r.path));
-    },
-    cancelRecord() {
-      later(SHORTEST_MS, () => { void c.host.component('recorder').stop(); });
-    },
+    NewManyClickStopAudio: voice.NewManyClickStopAudio,
+    press: voice.press,
+    release: voice.release,
+    getPermiss: voice.getPermiss,
+    startRecord: voice.startRecord,
+    endRecord: voice.endRecord,
+    cancelRecord: voice.cancelRecord,
 
     /** A tap on a voice bubble. */
     player(rec: ChatMessage) {
@@ -370,21 +206,18 @@ function chatScreen(c: ScreenContext<State>) {
       player.play(/^https?:\/\//i.test(src) ? src : picUrl({ apiUrl: c.config.httpUrl }, src));
     },
     /** A tap on a bubble marked as not sent. */
-    resend(key: number) {
-      const m = s.List.find((x) => x.local.key === key);
-      if (!m?.local.unsent) return;
-      if (!ws || !ws.open) {
-        c.msg();
-        return;
-      }
-      flush(true);
-    },
+    resend: (key: number) => outbox.resend(key),
     /** A tap on a picture in a message: the picture large. */
     seeImg: (src: string) => seePictures(c.host, [src]),
     xianger: () => goWin(c.host, 'model_detail', 'model_detail', { id: own() }),
     xiangyi: () => goWin(c.host, 'model_detail', 'model_detail', { id: peer() }),
     transEmo: (t: string) => transEmo(t, index),
+    /** The back key: an open panel of the box closes first, as the box is the window's. */
     fanhui() {
+      if (box?.boardOpen) {
+        box.closeBoard();
+        return;
+      }
       c.host.hostCloseToWindow('root');
       c.host.hostCallInScreen('root', 'msg_center', 'shuaxin');
     },
@@ -394,18 +227,17 @@ function chatScreen(c: ScreenContext<State>) {
       const rec = takeFrame(frame, s.userid);
       if (!rec) return;
       if (String(rec.type ?? '') !== String(KIND.server)) rec.content = transEmo(textOf(rec.content), index);
-      s.List.push(shown(rec));
+      s.List.push(timeline.shown(rec));
       c.host.hostNotify({ vibrate: [500, 200], sound: 'default' });
-      changed();
-      // The connection works: a text kept for its word check may be checked now.
-      if (s.List.some((m) => m.local.check !== undefined)) flush();
+      timeline.changed();
+      outbox.heard();
     },
     onOpen(link: ChatLink) {
       link.listen((t) => ops.receive(t));
       link.send(loginText(own(), c.params.id));
       ws = link;
       opened += 1;
-      flush();
+      outbox.flush();
       if (opened > 1) catchUp();
     },
     /** Where the view asks whether a record is the user's own. */
@@ -418,8 +250,8 @@ function chatScreen(c: ScreenContext<State>) {
   c.onEnd(() => {
     socket?.stop();
     player.stop();
-    if (scrollTimer !== undefined) clearTimeout(scrollTimer);
-    for (const t of timers) clearTimeout(t);
+    timeline.end();
+    timers.clear();
   });
   return { ops, history };
 }

@@ -114,4 +114,18 @@ describe('the chat view under a burst', () => {
     for (let i = 0; i < 3; i++) await frame();
     expect(t.drawn()).toEqual(['第1条', '改过的', '第3条']);
   });
+
+  it('a text being checked shows the sending mark in place of the resend mark, and the resend mark once it is left waiting', async () => {
+    const t = setup();
+    mounted = t.w;
+    t.state.List.push({ ...rec(1), local: { key: 1, unsent: true, sending: true } });
+    for (let i = 0; i < 3; i++) await frame();
+    const bubble = () => t.w.find('.bubble');
+    expect(bubble().find('[role="img"][aria-label="发送中"]').exists()).toBe(true);
+    expect(bubble().find('button[aria-label="未发送，点击重新发送"]').exists()).toBe(false);
+    t.state.List.splice(0, 1, { ...rec(1), local: { key: 1, unsent: true } });
+    for (let i = 0; i < 3; i++) await frame();
+    expect(bubble().find('[aria-label="发送中"]').exists()).toBe(false);
+    expect(bubble().find('button[aria-label="未发送，点击重新发送"]').exists()).toBe(true);
+  });
 });

@@ -3,9 +3,20 @@ import type { ScreenContext } from '../shell/screen';
 import { storedUid } from '../net/store';
 import { CHECK_ICON } from '../home/model_detail';
 
-/** Outcome alerts of the purchase: a check mark over one text, "取消" and "确认", 300 wide. */
-export function outcomeAlert(c: Pick<ScreenContext, 'host'>, content: string): void {
-  void c.host.hostDialog({ kind: 'twoButton', content, leftTitle: '取消', rightTitle: '确认', icon: CHECK_ICON, width: 300 });
+/** How a purchase ended, as its alert's icon shows it. */
+export type Outcome = 'done' | 'failed' | 'unknown';
+export const OUTCOME_ICONS: Record<Outcome, string> = {
+  done: CHECK_ICON,
+  failed: 'res/icons/cross.svg',
+  unknown: 'res/icons/info.svg',
+};
+
+/**
+ * Outcome alerts of the purchase: an icon over one text, "取消" and "确认", 300 wide. The
+ * icon says how it ended: a check mark only for a success, never over a failure.
+ */
+export function outcomeAlert(c: Pick<ScreenContext, 'host'>, content: string, outcome: Outcome): void {
+  void c.host.hostDialog({ kind: 'twoButton', content, leftTitle: '取消', rightTitle: '确认', icon: OUTCOME_ICONS[outcome], width: 300 });
 }
 
 /** The form toast of these screens: 2000 ms in the middle; an empty text shows nothing. */

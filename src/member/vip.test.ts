@@ -132,8 +132,10 @@ describe('vip: WeChat Pay', () => {
     await answer('api/Pay/wxzf', { status: 1, data: WX_ORDER });
     wx.settle(result);
     await flush();
-    // The alert does not wait for the notices.
+    // The alert does not wait for the notices; its icon says how the payment ended.
     expect(alerts()).toEqual([alert]);
+    const shown = mem.calls('hostDialog').map((c) => c.args[0] as TwoButtonDialog).find((d) => d.kind === 'twoButton');
+    expect(shown?.icon).toBe(result.status ? 'res/icons/check.svg' : 'res/icons/cross.svg');
     expect(state.is_click).toBe(false);
     if (firstNotice) {
       expect(mem.request('api/Tuisong/tuisong').values).toEqual({ uid: 7 });
@@ -184,6 +186,16 @@ describe('vip: Alipay', () => {
       expect(mem.pending()).toHaveLength(0);
     },
   );
+
+  it('each alert\'s icon matches how the payment ended: a tick only for a success', async () => {
+    const icon = (t: { mem: MemoryHost }) => (t.mem.calls('hostDialog').map((c) => c.args[0] as TwoButtonDialog).find((d) => d.kind === 'twoButton'))?.icon;
+    for (const [code, want] of [
+      [9000, 'res/icons/check.svg'], [4000, 'res/icons/cross.svg'], [6002, 'res/icons/cross.svg'],
+      [8000, 'res/icons/info.svg'], [6004, 'res/icons/info.svg'], [5000, 'res/icons/info.svg'], [6001, 'res/icons/info.svg'],
+    ] as const) {
+      expect(icon(await paying(code)), String(code)).toBe(want);
+    }
+  });
 
   it.each([[1234], ['9000x'], ['constructor']])('an unlisted code %j sends the notice and shows no alert', async (code) => {
     const { mem, alerts } = await paying(code);

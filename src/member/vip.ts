@@ -2,7 +2,7 @@ import { defineScreen } from '../shell/screen';
 import { fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, isTrue, text, type Reply } from '../net/reply';
 import { asField } from '../net/reply';
-import { outcomeAlert, uidOf } from './money';
+import { outcomeAlert, uidOf, type Outcome } from './money';
 
 export const ALREADY_MEMBER = '您已是会员，毋须再次购买';
 export const PAID = '支付成功';
@@ -19,6 +19,10 @@ export const ALIPAY_TEXTS: Record<string, string> = {
   6001: '取消支付',
   6002: '网络连接出错',
   6004: '支付结果未知（有可能已经支付成功），请查询商户订单列表中订单的支付状态',
+};
+/** How each Alipay result code ended: paid, not paid, or not known (pending, repeated, cancelled). */
+export const ALIPAY_OUTCOMES: Record<string, Outcome> = {
+  9000: 'done', 8000: 'unknown', 4000: 'failed', 5000: 'unknown', 6001: 'unknown', 6002: 'failed', 6004: 'unknown',
 };
 
 /** `list` of the package reply: 0, "0" or "" is a non-member; anything else, or none, a member. */
@@ -59,9 +63,9 @@ export default defineScreen({
       });
       if (isTrue(result.status)) {
         void tuisong().then(({ reply: r }) => { if (r !== undefined && isTrue(asReply(r).status)) void tuisong(); });
-        outcomeAlert(c, PAID);
+        outcomeAlert(c, PAID, 'done');
       } else {
-        outcomeAlert(c, NOT_PAID);
+        outcomeAlert(c, NOT_PAID, 'failed');
       }
       s.is_click = false;
     }
@@ -80,7 +84,7 @@ export default defineScreen({
       const { code } = await paying;
       void tuisong();
       const key = text(code);
-      if (Object.hasOwn(ALIPAY_TEXTS, key)) outcomeAlert(c, ALIPAY_TEXTS[key]!);
+      if (Object.hasOwn(ALIPAY_TEXTS, key)) outcomeAlert(c, ALIPAY_TEXTS[key]!, ALIPAY_OUTCOMES[key] ?? 'unknown');
     }
 
     return {

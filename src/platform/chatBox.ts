@@ -36,6 +36,8 @@ export interface ChatBox {
   readonly view?: Component;
   /** Closes the open panel (extras), leaving the field as it is. */
   closeBoard(): void;
+  /** The extras panel is open (the back key closes it before the window). */
+  readonly boardOpen: boolean;
   /** Listens to the record button; `press` when pressed, `press_cancel` when let go. */
   addEventListener(target: 'recordBtn', name: RecordEvent, handler: () => void): void;
 }

@@ -142,7 +142,8 @@ export interface PickPictureResult { data?: string; [key: string]: unknown }
 export type PermissionName = 'storage' | 'camera' | 'photos' | 'location' | 'microphone';
 export interface PermissionState { name: PermissionName; granted: boolean; undetermined: boolean }
 export interface PermissionAnswer {
-  list: { name: PermissionName; granted: boolean }[];
+  /** `missing`: refused because the device has none to grant (no microphone, no camera). */
+  list: { name: PermissionName; granted: boolean; missing?: boolean }[];
   /** Android: the user chose never to be asked again. iOS never sets it. */
   never: boolean;
 }

@@ -3,6 +3,8 @@
 export interface RecordStart {
   /** False when the microphone cannot be used (refused, missing, or no way to encode). */
   ok: boolean;
+  /** Not started because the device has no microphone. */
+  missing?: boolean;
 }
 
 export interface RecordResult {

@@ -1,4 +1,4 @@
-import type { AnimationDirection, AnimationKind, Host, PageParams, PermissionName, PermissionState } from '../platform/host';
+import type { AnimationDirection, AnimationKind, Host, PageParams, PermissionAnswer, PermissionName, PermissionState } from '../platform/host';
 import type { LookedScreen } from './look';
 import { formatServerTime } from '../net/time';
 import { asReply, isTrue, replyMsg } from '../net/reply';
@@ -60,27 +60,36 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
  * after "确定" for a permission refused before, it never settles (the system settings
  * take over and the caller hears nothing).
  */
-export async function requestPermission(host: Host, text: string, name: PermissionName, check: PermissionState[]): Promise<boolean> {
+export async function requestPermission(
+  host: Host, text: string, name: PermissionName, check: PermissionState[],
+  /** Hears each answer of the host, for callers that tell a missing device from a refusal. */
+  onAnswer?: (answer: PermissionAnswer) => void,
+): Promise<boolean> {
   const state = check[0];
   if (state?.granted) return true;
   const ios = host.hostDevice().systemType === 'ios';
   const neverKey = `${name}Never`;
   const explain = () => host.hostConfirm({ title: '权限设置提醒', msg: text, buttons: ['确定', '取消'] });
   const granted = (a: { list: { granted: boolean }[] }) => !!a.list[0]?.granted;
+  const asked = async () => {
+    const answer = await host.hostRequestPermission([name]);
+    onAnswer?.(answer);
+    return answer;
+  };
 
   if (ios) {
     if (!state?.undetermined) {
       if ((await explain()) !== 1) return false;
-      void host.hostRequestPermission([name]);
+      void asked();
       return never();
     }
-    return granted(await host.hostRequestPermission([name]));
+    return granted(await asked());
   }
   if (host.hostStorage.get(neverKey) === 1) {
     if ((await explain()) !== 1) return false;
-    return granted(await host.hostRequestPermission([name]));
+    return granted(await asked());
   }
-  const answer = await host.hostRequestPermission([name]);
+  const answer = await asked();
   if (answer.never) host.hostStorage.set(neverKey, 1);
   return granted(answer);
 }

@@ -81,6 +81,8 @@ export async function capacitorServices(
     storage,
     files,
     request: (r) => nativeRequest(r, files, plugins.CapacitorHttp),
+    // Through the phone's own HTTP, as every request of the host: no CORS to pass.
+    reachable: (url) => plugins.CapacitorHttp.request({ url, method: 'HEAD' }).then(() => true, () => false),
     permissions,
     pickPicture: phonePicker(plugins),
     notify(o: NotifyOptions) {

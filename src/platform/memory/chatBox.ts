@@ -3,10 +3,16 @@ import type { ChatBox, ChatBoxEvent, ChatBoxFactory, ChatBoxOptions, RecordEvent
 /** An input box a test types into and presses. */
 export class MemoryChatBox implements ChatBox {
   boardClosed = 0;
+  boardOpen = false;
   private readonly listeners: Record<RecordEvent, (() => void)[]> = { press: [], press_cancel: [] };
   constructor(readonly options: ChatBoxOptions, private readonly onEvent: (e: ChatBoxEvent) => void) {}
 
-  closeBoard(): void { this.boardClosed += 1; }
+  closeBoard(): void {
+    this.boardClosed += 1;
+    this.boardOpen = false;
+  }
+  /** The user opens the extras panel. */
+  openBoard(): void { this.boardOpen = true; }
 
   addEventListener(target: 'recordBtn', name: RecordEvent, handler: () => void): void {
     if (target === 'recordBtn') this.listeners[name].push(handler);

@@ -44,7 +44,7 @@ export class MemoryHost {
   /** Permission states as the system would report them. */
   readonly permissions: Partial<Record<PermissionName, { granted: boolean; undetermined: boolean }>> = {};
   /** How the user answers a permission request; grants by default. */
-  answerPermission: (name: PermissionName) => { granted: boolean; never?: boolean } = () => ({ granted: true });
+  answerPermission: (name: PermissionName) => { granted: boolean; never?: boolean; missing?: boolean } = () => ({ granted: true });
   /** Screens that can be built, by screen name (their logic, for the starter); others open as empty windows. */
   readonly screens: Record<string, unknown> = {};
   /**
@@ -207,7 +207,7 @@ export class MemoryHost {
         rec('hostRequestPermission', names);
         const answers = names.map((name) => ({ name, ...this.answerPermission(name) }));
         for (const a of answers) this.permissions[a.name] = { granted: a.granted, undetermined: false };
-        return { list: answers.map((a) => ({ name: a.name, granted: a.granted })), never: this.system === 'android' && answers.some((a) => a.never) };
+        return { list: answers.map((a) => ({ name: a.name, granted: a.granted, ...(a.missing ? { missing: true } : {}) })), never: this.system === 'android' && answers.some((a) => a.never) };
       },
       hostCache: async () => { rec('hostCache'); },
       hostDevice: (): DeviceInfo => {

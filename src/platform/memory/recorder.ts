@@ -16,10 +16,10 @@ export class MemoryRecorder implements Recorder {
     return new Promise((resolve) => this.stops.push(resolve));
   }
 
-  answerStart(ok = true): void {
+  answerStart(ok = true, missing = false): void {
     const r = this.starts.shift();
     if (!r) throw new Error('no start waiting');
-    r({ ok });
+    r(missing ? { ok, missing } : { ok });
   }
 
   answerStop(result: RecordResult): void {

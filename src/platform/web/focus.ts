@@ -97,8 +97,9 @@ const MODAL = '[aria-modal="true"], .lumo-window__overlays [role="dialog"]';
 /**
  * Watches `root` for modal boxes: the newest one shown takes focus and keeps Tab inside
  * itself; when it goes, focus returns to what had it before (or to `fallback()`).
+ * `onChange` hears the boxes shown after each look.
  */
-export function watchModals(root: HTMLElement, fallback: () => void): () => void {
+export function watchModals(root: HTMLElement, fallback: () => void, onChange?: (boxes: readonly HTMLElement[]) => void): () => void {
   let open: { box: HTMLElement; opener: Element | null }[] = [];
   const newest = () => open[open.length - 1]?.box;
   const scan = () => {
@@ -108,6 +109,7 @@ export function watchModals(root: HTMLElement, fallback: () => void): () => void
     const gone = open.filter((o) => !boxes.includes(o.box));
     for (const box of boxes) if (!kept.some((o) => o.box === box)) kept.push({ box, opener: document.activeElement });
     open = kept;
+    onChange?.(boxes);
     const now = newest();
     if (now === before) return;
     if (now && !now.contains(document.activeElement)) focusInto(() => (newest() === now ? now : null), () => newest() === now);

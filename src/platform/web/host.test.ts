@@ -399,6 +399,15 @@ describe('permissions', () => {
     expect(q.state('location')).toEqual({ name: 'location', granted: true, undetermined: false });
   });
 
+  it('asking for the microphone tells a missing device from a refusal, and a missing device leaves the state as it was', async () => {
+    for (const [error, want] of [['NotAllowedError', { granted: false }], ['NotFoundError', { granted: false, missing: true }]] as const) {
+      const nav = { mediaDevices: { getUserMedia: async () => { throw new DOMException('no', error); } } } as unknown as Navigator;
+      const p = new WebPermissions(nav);
+      expect(await p.request(['microphone']), error).toEqual({ list: [{ name: 'microphone', ...want }], never: false });
+      expect(p.state('microphone').undetermined, error).toBe(error === 'NotFoundError');
+    }
+  });
+
   it('a location prompt left unanswered is a refusal after 10 s, unless the browser says it was granted meanwhile', async () => {
     vi.useFakeTimers();
     try {

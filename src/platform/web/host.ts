@@ -105,7 +105,9 @@ export function createWebPlatform(config: AppConfig, deps: WebPlatformDeps): Web
   const stage = new Stage(loader.build);
   // The stage keeps its own reactive window list; the object itself stays plain.
   view.stage = markRaw(stage);
-  const network = createNetwork(view, stage);
+  // Any answer of the API host, whatever its status, says the server is there again.
+  const probe = () => services.reachable(config.apiUrl);
+  const network = createNetwork(view, stage, probe);
 
   const fire = (event: HostEvent) => {
     if (quit) return;

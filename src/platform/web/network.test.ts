@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { Stage, type Address } from '../common/stage';
 import type { FrameSpec, RequestResult } from '../host';
@@ -107,5 +107,59 @@ describe('a screen whose code did not load', () => {
     // The window and the hidden first tab; the second tab was rebuilt meanwhile.
     expect(t.built.slice(before)).toEqual(['t0#1']);
     expect(t.stage.find({ window: 'w' })!.serial).toBe(1);
+  });
+});
+
+describe('the server away while the browser says it is online', () => {
+  /** A shell whose probes the test answers; `probes` logs the time of each. */
+  function probed() {
+    vi.useFakeTimers();
+    const probes: number[] = [];
+    let up = false;
+    const built: string[] = [];
+    const stage = new Stage((slot) => { if (slot.address.frame) built.push(`${slot.address.frame}#${slot.serial}`); });
+    const view = reactive({ offline: false });
+    const net = createNetwork(view, stage, async () => { probes.push(Date.now()); return up; });
+    stage.openRoot('root');
+    stage.openFrameGroup({ window: 'root' }, {
+      name: 'first', scrollEnabled: false, preload: 0,
+      frames: [0, 1].map((i) => ({ name: `t${i}`, screen: `t${i}`, reload: true })),
+    }, () => undefined);
+    stage.selectFrame({ window: 'root' }, { name: 'first', index: 1, reload: true });
+    const start = Date.now();
+    return { net, view, built, probes: () => probes.map((t) => t - start), serverBack: () => { up = true; } };
+  }
+  afterEach(() => { vi.useRealTimers(); });
+
+  it('probes less and less often, and once the server answers the notice goes and the tab left empty loads again', async () => {
+    const t = probed();
+    t.net.request({ window: 'root', frame: 't1' })(NO_NETWORK);
+    // Another failure meanwhile starts no second round of probes.
+    t.net.request({ window: 'root', frame: 't1' })(NO_NETWORK);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.probes()).toEqual([1000, 3000, 7000, 15_000, 31_000, 47_000]);
+    expect(t.view.offline).toBe(true);
+    const before = [...t.built];
+    t.serverBack();
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect(t.view.offline).toBe(false);
+    expect(t.built.slice(before.length)).toEqual([expect.stringMatching(/^t1#/)]);
+    // Back: no more probes.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.probes()).toHaveLength(7);
+  });
+
+  it('a loss the browser tells of, or an answer of the screen\'s own, ends the probing', async () => {
+    for (const end of ['offline event', 'answer'] as const) {
+      const t = probed();
+      t.net.request({ window: 'root', frame: 't1' })(NO_NETWORK);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.probes(), end).toEqual([1000]);
+      if (end === 'offline event') t.net.lost();
+      else t.net.request({ window: 'root', frame: 't1' })(REPLY);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.probes(), end).toEqual([1000]);
+      vi.useRealTimers();
+    }
   });
 });

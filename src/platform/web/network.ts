@@ -4,6 +4,9 @@
  * connection opens or brings a frame. Screens stay silent on a transport failure; the host
  * shows one notice while the network is gone, closes chat connections that the browser
  * would keep "open" on a dead network, and rebuilds once a tab left empty by the outage.
+ * When a request failed while the browser still says it is online (the server away, say),
+ * nothing else would ever ask again: the host probes the server, less and less often, until
+ * it answers.
  */
 import { toRaw } from 'vue';
 import type { RequestResult } from '../host';
@@ -47,13 +50,20 @@ export interface Network {
 
 interface Outage { serial: number; failed: boolean; answered: boolean; unbuilt?: boolean }
 
+/** The probe's first wait, doubled after each failed probe up to the longest. */
+export const PROBE_FIRST_MS = 1000;
+export const PROBE_LONGEST_MS = 16_000;
+
+/** Asks the server whether it is there: true when anything answered. */
+export type Probe = () => Promise<boolean>;
+
 /**
  * `view.offline` is the notice's flag. With a `stage`, a frame whose requests have all
  * failed for want of a network since it was built is rebuilt once when the network comes
  * back, if it is the frame shown and its group rebuilds it on every selection anyway; so is
  * any window or frame whose screen's code could not be loaded (it holds nothing to lose).
  */
-export function createNetwork(view: { offline: boolean }, stage?: Stage): Network {
+export function createNetwork(view: { offline: boolean }, stage?: Stage, probe?: Probe): Network {
   const lostFns = new Set<(certain: boolean) => void>();
   const backFns = new Set<() => void>();
   const outages = new Map<Slot, Outage>();
@@ -93,6 +103,33 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage): Networ
     else o.answered = true;
   };
 
+  // One probe at a time; a loss the browser tells of is the browser's to end (its online event).
+  let probeTimer: ReturnType<typeof setTimeout> | undefined;
+  let probeWait = PROBE_FIRST_MS;
+  let probing = false;
+  let certainLoss = false;
+  const stopProbe = () => {
+    if (probeTimer !== undefined) clearTimeout(probeTimer);
+    probeTimer = undefined;
+    probeWait = PROBE_FIRST_MS;
+  };
+  const scheduleProbe = () => {
+    if (!probe || probeTimer !== undefined || probing || certainLoss) return;
+    probeTimer = setTimeout(() => {
+      probeTimer = undefined;
+      probing = true;
+      void probe().catch(() => false).then((up) => {
+        probing = false;
+        if (!view.offline) return;
+        if (up) net.back();
+        else {
+          probeWait = Math.min(PROBE_LONGEST_MS, probeWait * 2);
+          scheduleProbe();
+        }
+      });
+    }, probeWait);
+  };
+
   const net: Network = {
     unbuilt(slot) {
       const raw = toRaw(slot);
@@ -101,9 +138,14 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage): Networ
     get offline() { return view.offline; },
     lost(certain = true) {
       view.offline = true;
+      if (certain) certainLoss = true;
+      if (certain) stopProbe();
+      else scheduleProbe();
       for (const fn of [...lostFns]) fn(certain);
     },
     back() {
+      certainLoss = false;
+      stopProbe();
       if (!view.offline) return;
       view.offline = false;
       rebuildEmpty();

@@ -3,6 +3,12 @@ import { currentPosition } from './position';
 
 type BrowserState = 'granted' | 'denied' | 'prompt';
 
+/** getUserMedia's failure when the device has no camera or microphone (as opposed to a refusal). */
+export const noDevice = (e: unknown): boolean =>
+  e instanceof Error || (typeof e === 'object' && e !== null && 'name' in e)
+    ? ['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError'].includes(String((e as { name: unknown }).name))
+    : false;
+
 /**
  * The names the browser's Permissions API knows; the others need no permission on the web.
  * The camera is the browser's to ask for when the viewfinder opens (the file chooser's
@@ -49,7 +55,7 @@ export class WebPermissions {
     return { name, granted: s === 'granted', undetermined: s === undefined || s === 'prompt' };
   }
 
-  private async ask(name: PermissionName): Promise<boolean> {
+  private async ask(name: PermissionName): Promise<boolean | 'missing'> {
     const nav = this.nav;
     if (!BROWSER_NAME[name]) return true;
     if (name === 'location') {
@@ -66,19 +72,21 @@ export class WebPermissions {
       const stream = await media.getUserMedia(name === 'camera' ? { video: true } : { audio: true });
       for (const t of stream.getTracks()) t.stop();
       return true;
-    } catch {
-      // Refused, or no such device: either way there is nothing to use.
-      return false;
+    } catch (e) {
+      // No such device is told apart from a refusal: the user can do something about the one, not the other.
+      return noDevice(e) ? 'missing' : false;
     }
   }
 
   async request(names: PermissionName[]): Promise<PermissionAnswer> {
     const list: PermissionAnswer['list'] = [];
     for (const name of names) {
-      const granted = await this.ask(name);
+      const said = await this.ask(name);
+      const granted = said === true;
       // The browser's own state is the truth when it tells it; our guess only fills the gap.
-      if (BROWSER_NAME[name] && (granted || this.known[name] !== 'prompt')) this.known[name] = granted ? 'granted' : 'denied';
-      list.push({ name, granted });
+      // A missing device says nothing of the user's choice.
+      if (BROWSER_NAME[name] && said !== 'missing' && (granted || this.known[name] !== 'prompt')) this.known[name] = granted ? 'granted' : 'denied';
+      list.push(said === 'missing' ? { name, granted, missing: true } : { name, granted });
     }
     return { list, never: false };
   }

@@ -45,6 +45,8 @@ export interface DeviceServices {
   files: WebFileStore;
   /** The host's request (`hostRequest`), before the host notes what it says of the network. */
   request(o: RequestOptions): Promise<RequestResult>;
+  /** Whether anything answers at that address, whatever its status: the server is there. */
+  reachable(url: string): Promise<boolean>;
   permissions: HostPermissions;
   pickPicture(o: PickPictureOptions, env: WebEnv): Promise<PickPictureResult>;
   notify(o: NotifyOptions): void;
@@ -82,6 +84,9 @@ export function webServices(config: AppConfig, deps: WebServiceDeps = {}): Devic
     storage: createWebStorage(deps.storage ?? defaultBackend()),
     files,
     request: (o) => webRequest(o, files, fetchFn),
+    // An opaque answer is still an answer: the API need not allow this page to read it.
+    reachable: (url) => fetchFn(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' })
+      .then(() => true, () => false),
     permissions,
     pickPicture,
     notify,

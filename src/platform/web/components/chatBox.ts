@@ -14,6 +14,7 @@ export function createChatBox(o: ChatBoxOptions, onEvent: (e: ChatBoxEvent) => v
     view: markRaw(ChatBoxView),
     ui,
     closeBoard() { ui.panel = false; },
+    get boardOpen() { return ui.panel; },
     addEventListener(target, name, handler) {
       if (target === 'recordBtn') listeners[name].push(handler);
     },

@@ -14,11 +14,13 @@ type Page = { model: PayModel; onPay: () => Promise<void>; onAbandon: () => Prom
 /** A sandbox answering each path from `replies`, and the stand-in's page as the user sees it. */
 function setup(replies: Record<string, (fields: Record<string, string>) => unknown>) {
   const pages: Page[] = [];
+  const dismissals: (() => void)[] = [];
   const closed = vi.fn();
   const env = {
     config: { ...defaultConfig, apiUrl: 'http://api.test/' },
-    mountOverlay(_c: unknown, props: Record<string, unknown>) {
+    mountOverlay(_c: unknown, props: Record<string, unknown>, o?: { dismiss?(): void }) {
       pages.push(props as unknown as Page);
+      if (o?.dismiss) dismissals.push(o.dismiss);
       return { close: closed };
     },
   } as unknown as WebEnv;
@@ -39,7 +41,9 @@ function setup(replies: Record<string, (fields: Record<string, string>) => unkno
     });
     return pages[0]!;
   };
-  return { env, page, sent, closed };
+  /** The back key closes the page, as the host's stage does for an overlay. */
+  const back = () => dismissals[0]?.();
+  return { env, page, sent, closed, back };
 }
 
 afterEach(() => { vi.unstubAllGlobals(); });
@@ -63,6 +67,15 @@ describe('the WeChat Pay stand-in', () => {
     const t = setup({ 'sandbox/pay/order': () => ORDER, ...PAID });
     const result = wxPay(t.env).payOrder(WX);
     await (await t.page()).onAbandon();
+    expect(await result).toEqual({ status: false, code: -2 });
+    expect(t.sent.at(-1)?.fields.action).toBe('cancel');
+  });
+
+  it('the back key gives the order up as "放弃付款" does: cancelled with the sandbox, -2 reported', async () => {
+    const t = setup({ 'sandbox/pay/order': () => ORDER, ...PAID });
+    const result = wxPay(t.env).payOrder(WX);
+    await t.page();
+    t.back();
     expect(await result).toEqual({ status: false, code: -2 });
     expect(t.sent.at(-1)?.fields.action).toBe('cancel');
   });

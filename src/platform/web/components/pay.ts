@@ -68,7 +68,8 @@ function standIn(env: WebEnv, channel: Channel, order: Record<string, string>): 
       },
     };
     void page.then(({ default: view }) => {
-      mounted = env.mountOverlay(view, { model, ...actions });
+      // The back key gives the payment up as 放弃付款 does; the caller always hears how it ended.
+      mounted = env.mountOverlay(view, { model, ...actions }, { dismiss: () => void actions.onAbandon() });
     });
     void sandboxPost(env, 'sandbox/pay/order', fields).then((r) => {
       if (r?.status) {

@@ -13,11 +13,12 @@ describe('the web recorder without what it needs', () => {
     ['no navigator at all', {}],
     ['no getUserMedia', { navigator: { mediaDevices: {} }, window: { AudioContext: class {} } }],
     ['no Web Audio', { navigator: { mediaDevices: { getUserMedia: async () => ({ getTracks: () => [] }) } }, window: {} }],
-    ['the microphone refused', { navigator: { mediaDevices: { getUserMedia: async () => { throw new Error('NotAllowedError'); } } }, window: { AudioContext: class {} } }],
-  ])('%s: the start reports failure and a stop reports no file', async (_n, globals) => {
+    ['the microphone refused', { navigator: { mediaDevices: { getUserMedia: async () => { throw new DOMException('denied', 'NotAllowedError'); } } }, window: { AudioContext: class {} } }],
+    ['no microphone', { navigator: { mediaDevices: { getUserMedia: async () => { throw new DOMException('none', 'NotFoundError'); } } }, window: { AudioContext: class {} } }, true],
+  ])('%s: the start reports failure and a stop reports no file', async (_n, globals, missing?: boolean) => {
     for (const [k, v] of Object.entries(globals)) vi.stubGlobal(k, v);
     const r = recorder(env);
-    await expect(r.start()).resolves.toEqual({ ok: false });
+    await expect(r.start()).resolves.toEqual(missing ? { ok: false, missing: true } : { ok: false });
     await expect(r.stop()).resolves.toEqual({});
   });
 });

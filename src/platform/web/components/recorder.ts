@@ -1,5 +1,6 @@
 import type { Recorder, RecordResult, RecordStart } from '../../recorder';
 import type { WebEnv } from './env';
+import { noDevice } from '../permissions';
 
 type Ctx = typeof AudioContext;
 
@@ -57,8 +58,8 @@ export function recorder(env: WebEnv): Recorder {
         media.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }),
         import('@breezystack/lamejs'),
       ]);
-    } catch {
-      return { ok: false };
+    } catch (e) {
+      return noDevice(e) ? { ok: false, missing: true } : { ok: false };
     }
     try {
       const ctx = new AC();

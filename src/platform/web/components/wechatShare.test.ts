@@ -6,13 +6,14 @@ import { wechatShare } from './wechatShare';
 
 const SHARE = { apiKey: '', scene: 'timeline' as const, title: '推广中心', description: '说明', thumb: 'res/logo.svg', contentUrl: 'http://api.test/&pid=25' };
 
-function setup(send: boolean, reply: unknown) {
+/** `send`: the page's answer; 'back': the back key dismisses the page instead. */
+function setup(send: boolean | 'back', reply: unknown) {
   const shown: Record<string, unknown>[] = [];
   const env = {
     config: { ...defaultConfig, apiUrl: 'http://api.test/' },
-    mountOverlay(_c: unknown, props: Record<string, unknown>) {
+    mountOverlay(_c: unknown, props: Record<string, unknown>, o?: { dismiss?(): void }) {
       shown.push(props);
-      queueMicrotask(() => (props.onAnswer as (v: boolean) => void)(send));
+      queueMicrotask(() => (send === 'back' ? o?.dismiss?.() : (props.onAnswer as (v: boolean) => void)(send)));
       return { close: vi.fn() };
     },
   } as unknown as WebEnv;
@@ -40,11 +41,12 @@ describe('the sandbox WeChat share', () => {
 
   it.each([
     ['cancelled', false, { status: 1 }, { status: false, code: -2 }],
+    ['closed by the back key', 'back' as const, { status: 1 }, { status: false, code: -2 }],
     ['refused by the sandbox', true, { status: 0, msg: '请先登录' }, { status: false, code: -1 }],
     ['without a reply', true, undefined, { status: false, code: -1 }],
   ])('%s: WeChat\'s error code', async (_n, send, reply, result) => {
     const { share, fetchMock } = setup(send, reply);
     expect(await share.shareWebpage(SHARE)).toEqual(result);
-    if (!send) expect(fetchMock).not.toHaveBeenCalled();
+    if (send !== true) expect(fetchMock).not.toHaveBeenCalled();
   });
 });

@@ -20,7 +20,8 @@ export function wechatShare(env: WebEnv): WechatShare {
           m.close();
           resolve(send);
         },
-      });
+        // The back key closes the page as its 取消 does: the screen hears that nothing was shared.
+      }, { dismiss: () => resolve(false) });
     });
   };
   return {
