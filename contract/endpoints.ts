@@ -59,6 +59,8 @@ export const END_OF_LIST = ['暂无数据', '没有更多数据了'] as const;
 const list = <T extends v.GenericSchema>(item: T) => v.array(item);
 const pagedReply = (item: v.GenericSchema, success: v.ObjectEntries = {}) =>
   reply({ data: list(item), ...success }, { data: v.optional(v.array(v.unknown())) });
+/** Chosen ids: a list, comma-separated text, or null for none chosen. */
+const IdList = v.optional(v.nullable(v.union([v.array(Id), Text])));
 const PAGE = { page: 'page', showpage: 'showpage' } as const;
 
 const e = (o: Omit<Endpoint, 'deployments' | 'form'> & Partial<Pick<Endpoint, 'deployments' | 'form'>>): Endpoint =>
@@ -77,7 +79,7 @@ export const endpoints: readonly Endpoint[] = [
   e({ path: 'api/Shaixuan/getName', screens: ['regin_list'], summary: 'every city, in groups by initial', values: {}, signedIn: false, effect: 'read',
     reply: reply({ data: list(list(Region)) }) }),
   e({ path: 'api/Shaixuan/searhCity', screens: ['regin_list'], summary: 'the city a search word names', values: { key: 'text' }, signedIn: false, effect: 'read',
-    reply: reply({ data: Region, list: v.optional(v.unknown()) }) }),
+    reply: reply({ list: Region, data: v.optional(v.unknown()) }) }),
   e({ path: 'api/Shaixuan/set_city', screens: ['regin_list'], summary: 'keeps the chosen city with the account', values: { uid: 'id', city: 'text' }, signedIn: true, effect: 'write',
     reply: reply({ list: v.optional(Text) }) }),
   e({ path: 'api/Find/faxiandata', screens: ['discover'], summary: 'a page of profile cards of a city, recommended (type 0) or popular (1)', values: { uid: 'id', city: 'text', type: 'number', ...PAGE }, signedIn: false, effect: 'read', paged: true, refusals: END_OF_LIST,
@@ -93,11 +95,11 @@ export const endpoints: readonly Endpoint[] = [
     path: `api/Shaixuan/${a}`, screens: ['model_zhidu'], summary: 'an information page: title and rich text', values: {}, signedIn: false, effect: 'read',
     reply: reply({ data: Article }) })),
   e({ path: 'api/Usercenter/zhiye', screens: ['model_shaixuan', 'personal_detail'], summary: 'occupations, age bands and schedule days to choose from', values: {}, signedIn: false, effect: 'read',
-    reply: reply({ data: list(Occupation), age: list(v.looseObject({ id: Id, age: Text })), dangday: list(v.looseObject({ id: Id, dangqi: Text })) }) }),
+    reply: reply({ data: list(Occupation), age: v.optional(list(v.looseObject({ id: Id, age: Text }))), dangday: list(v.looseObject({ id: Id, dangqi: Text })) }) }),
   e({ path: 'api/Find/xiang', screens: ['model_detail'], summary: 'a profile, for a signed-in viewer, with whether it is a favourite', values: { id: 'id', uid: 'id' }, signedIn: false, effect: 'read',
-    reply: reply({ data: Detail, dang: list(Text), zhiye: list(Text), count: Num, img: list(Path), guanxi: Flag }) }),
+    reply: reply({ data: Detail, dang: list(Text), zhiye: list(Text), count: v.optional(Num), img: list(Path), guanxi: Flag }) }),
   e({ path: 'api/Find/wuxiang', screens: ['model_detail'], summary: 'a profile, for a visitor', values: { id: 'id' }, signedIn: false, effect: 'read',
-    reply: reply({ data: Detail, dang: list(Text), zhiye: list(Text), count: Num, img: list(Path) }) }),
+    reply: reply({ data: Detail, dang: list(Text), zhiye: list(Text), count: v.optional(Num), img: list(Path) }) }),
   e({ path: 'api/Find/shoucang', screens: ['model_detail'], summary: 'adds or removes a favourite (`data` 2 added, 1 removed)', values: { uid: 'id', id: 'id' }, signedIn: true, effect: 'write',
     reply: reply({ data: v.optional(Num) }) }),
   e({ path: 'api/Find/tousu', screens: ['model_detail'], summary: 'reports a profile', values: { user_id: 'id', users_id: 'id', content: 'text' }, signedIn: true, effect: 'write',
@@ -152,8 +154,8 @@ export const endpoints: readonly Endpoint[] = [
     reply: plainReply }),
   e({ path: 'api/Usercenter/perdata', screens: ['personal_detail'], summary: 'the own profile to edit, with chosen schedule days (`dang`), occupations (`zhi`) and photos', values: { uid: 'id' }, signedIn: true, effect: 'read',
     reply: reply({
-      data: v.looseObject({ sex: v.optional(v.nullable(Num)), address: v.optional(Text), height: v.optional(v.nullable(Num)), wieght: v.optional(v.nullable(Num)), age: v.optional(v.nullable(Num)), xingzuo: v.optional(Text), changzhudi: v.optional(Text), youdian: v.optional(Text), jieshao: v.optional(Text) }),
-      dang: list(Id), zhi: list(Id), img: list(Path),
+      data: v.looseObject({ sex: v.optional(v.nullable(Num)), address: v.optional(Text), height: v.optional(v.nullable(Num)), wieght: v.optional(v.nullable(Num)), age: v.optional(v.nullable(Num)), xingzuo: v.optional(Text), changzhudi: v.optional(Text), youdian: v.optional(v.nullable(Text)), jieshao: v.optional(v.nullable(Text)) }),
+      dang: IdList, zhi: IdList, img: v.optional(v.union([list(Path), v.literal('')])),
     }) }),
   e({ path: 'api/Usercenter/getziliao', screens: ['personal_detail'], summary: 'saves the own profile, with photos', values: { uid: 'id', sex: 'number', address: 'text', height: 'number', wieght: 'number', age: 'number', xingzuo: 'text', changzhudi: 'text', youdian: 'text', jieshao: 'text', dang: 'text', zhi: 'text' }, files: ['file*'], signedIn: true, effect: 'write',
     reply: plainReply }),
@@ -167,7 +169,7 @@ export const endpoints: readonly Endpoint[] = [
     reply: plainReply }),
   // --- Membership and earnings ---
   e({ path: 'api/Bank/zmoney', screens: ['vip'], summary: 'the membership package; `list` 1 when the caller is a member', values: { uid: 'id' }, signedIn: false, effect: 'read',
-    reply: reply({ data: v.looseObject({ id: Id, title: Text, value: Num }), list: Num }) }),
+    reply: reply({ data: v.optional(v.looseObject({ id: v.optional(Id), title: v.optional(Text), value: Num })), list: v.optional(v.pipe(v.union([Num, v.literal('')]), v.description('0, "0" or "" for a non-member; anything else, or none, for a member'))) }) }),
   e({ path: 'api/Pay/wxzf', screens: ['vip'], summary: 'starts a WeChat Pay order: the parameters for the payment service', values: { uid: 'id', body: 'text', total_fee: 'number' }, signedIn: true, effect: 'pay',
     reply: reply({ data: WxPayParams }) }),
   e({ path: 'api/Pay/GetPayFollowingOrders', screens: ['vip'], summary: 'starts an Alipay order: the order string for the payment service', values: { uid: 'id', body: 'text', total_fee: 'number' }, signedIn: true, effect: 'pay',
@@ -177,7 +179,7 @@ export const endpoints: readonly Endpoint[] = [
   e({ path: 'api/Userxiang/xiangxi', screens: ['tuiguang', 'tixian_detail', 'records'], summary: 'a page of account records by `typeid`: 0 earnings, 1 withdrawals, 2 referrals', values: { uid: 'id', typeid: 'number', ...PAGE }, signedIn: true, effect: 'read', paged: true, refusals: END_OF_LIST,
     reply: pagedReply(v.union([Earning, Withdrawal, Referral])) }),
   e({ path: 'api/Reflect/tixianinfo', screens: ['tixian'], summary: 'the smallest withdrawal and its step', values: {}, signedIn: true, effect: 'read',
-    reply: reply({ data: v.looseObject({ min: Num, step: v.optional(Num) }), list: v.optional(Num) }) }),
+    reply: reply({ data: v.optional(v.looseObject({ min: Num, step: v.optional(Num) })), list: Num }) }),
   e({ path: 'api/Bank/Bankselect', screens: ['tixian'], summary: 'the banks to choose from', values: {}, signedIn: false, effect: 'read',
     reply: reply({ data: list(v.looseObject({ id: Id, mingcheng: Text })) }) }),
   e({ path: 'api/Bank/Bankname', screens: ['tixian'], summary: 'branch names matching what was typed', values: { bankaddress: 'text', bankid: 'id' }, signedIn: false, effect: 'read',

@@ -38,7 +38,7 @@ export const Conversation = v.looseObject({
   friend_id: Id, user_avatar: Path, name: Text, content: Text, createtime: Text, read: Flag,
 });
 
-export const Notice = v.looseObject({ id: Id, title: Text, content: v.optional(Text), createtime: Text });
+export const Notice = v.looseObject({ id: v.optional(Id), title: Text, content: v.optional(Text), createtime: Text });
 
 /** The account records of the earnings screens, by `typeid`: earnings, withdrawals, referrals. */
 export const Earning = v.looseObject({ id: v.optional(Id), createtime: Text, shoumoney: Num, remake: v.optional(Text) });
