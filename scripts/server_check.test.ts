@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type LumoServer } from '../server/app';
 import { DEMO_MEMBER_PHONE, DEMO_PASSWORD } from '../server/seed/accounts';
