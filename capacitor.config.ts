@@ -1,5 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
+import { checkStoreAddresses } from './scripts/lib/store-addresses';
 
 /**
  * The app package: Lumo's web build inside Capacitor's web view on Android and iOS.
@@ -13,10 +14,15 @@ const setting = (name: string): string => process.env[name] ?? '';
 /** A trial build that loads the app from a sandbox server instead of the packaged bundle. */
 const serverUrl = setting('LUMO_SERVER_URL');
 
+const webDir = 'dist';
+// A store build uses the addresses of its config.json as written: encrypted ones only, but
+// for the phone itself. A trial build takes its settings from the server it loads.
+if (!serverUrl) checkStoreAddresses(process.cwd(), webDir);
+
 const config: CapacitorConfig = {
   appId: setting('LUMO_APP_ID') || 'app.lumo.client',
   appName: 'Lumo',
-  webDir: 'dist',
+  webDir,
   // Transparent web view: the screens draw every background themselves, under the status bar.
   backgroundColor: '#00000000',
   loggingBehavior: 'none',
@@ -35,6 +41,12 @@ const config: CapacitorConfig = {
     preferredContentMode: 'mobile',
   },
   plugins: {
+    // The host's requests go through the phone's own HTTP (no CORS, no third-party cookie
+    // rules, the session in the phone's cookie store); Capacitor's bridge routes the web
+    // view's fetch to it too.
+    CapacitorHttp: {
+      enabled: true,
+    },
     SplashScreen: {
       // The start screen removes the launch view itself once it is drawn.
       launchAutoHide: false,

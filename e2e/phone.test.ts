@@ -1,12 +1,20 @@
 /**
  * Lumo as the Android app runs it: Capacitor's own bridge in the page with a scripted phone
  * behind it, so the Capacitor host's every device service is a plugin call answered as a
- * phone answers it (see `phone/nativeSide.ts`).
+ * phone answers it (see `phone/nativeSide.ts`). The packaged app is served from the app's
+ * own origin, `https://localhost`, with the sandbox as a server elsewhere; the other
+ * journeys load the app from the sandbox, as a trial build (`LUMO_SERVER_URL`) does.
  */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { WebSocket } from 'ws';
 import type { Page } from '@playwright/test';
-import { expect, freshPhone, seedAccount, test } from './fixtures';
+import { DIST_DIR, expect, freshPhone, seedAccount, test, type Sandbox } from './fixtures';
 import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
 import { ScriptedPhone } from './phone/nativeSide';
+import { DB_FILE } from '../server/db';
+import { storeAddressRefusals } from '../scripts/lib/store-addresses';
 
 // No position from the browser: on the phone it comes from the Geolocation plugin.
 test.use({ permissions: [], geolocation: undefined });
@@ -125,12 +133,13 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
   await form.getByLabel('有点兴趣爱好').fill('摄影');
   await form.getByLabel('自我介绍').fill('手机上传的照片。');
-  const upload = page.waitForRequest((r) => r.url().endsWith('api/Usercenter/getziliao'));
   await form.getByRole('button', { name: '确定并提交' }).click();
-  const body = (await upload).postDataBuffer()?.toString('latin1') ?? '';
+  await expect(win(page, 'personal_detail')).toHaveCount(0);
+  // Sent by the phone's native HTTP, not the web view: the files as a multipart form.
+  const upload = phone.httpRequests.find((r) => r.url.endsWith('api/Usercenter/getziliao'));
+  const body = upload?.body.toString('latin1') ?? '';
   for (const field of ['file0', 'file1', 'file2']) expect(body).toContain(`name="${field}"; filename=`);
   expect(body).toContain('Content-Type: image/jpeg');
-  await expect(win(page, 'personal_detail')).toHaveCount(0);
 
   // The network lost and found, as the Network plugin reports it.
   const notice = page.locator('.lumo-netnotice');
@@ -248,5 +257,151 @@ test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in a
   await expect.poll(() => phone.called('Camera.requestPermissions').length).toBe(3);
   expect(phone.called('Camera.takePhoto')).toHaveLength(0);
   await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(2);
+  expect(errors).toEqual([]);
+});
+
+/** Writes into the running sandbox's database (a journey's own fixture). */
+function inDatabase(sandbox: Sandbox, sql: string, ...args: unknown[]): void {
+  const db = new Database(path.join(sandbox.dataDir, DB_FILE));
+  try {
+    db.prepare(sql).run(...args);
+  } finally {
+    db.close();
+  }
+}
+
+/** Someone chatting from elsewhere: signed in over the API, with a chat socket of their own. */
+async function otherPerson(sandbox: Sandbox, who: { phone: string; pwd: string; uid: number }, peer: number) {
+  const res = await fetch(`${sandbox.apiUrl}api/Dologin/dologin`, { method: 'POST', body: new URLSearchParams({ phone: who.phone, pwd: who.pwd }) });
+  expect(((await res.json()) as { status: number }).status).toBe(1);
+  const cookie = res.headers.getSetCookie()[0]!.split(';')[0]!;
+  const ws = new WebSocket(sandbox.chatUrl, { headers: { cookie } });
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Record<string, unknown>));
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  ws.send(JSON.stringify({ type: 'login', userid: String(who.uid), friendid: String(peer) }));
+  await expect.poll(() => frames.some((f) => f.type === 'login' && f.status === 1)).toBe(true);
+  return {
+    frames,
+    say(content: string) {
+      ws.send(JSON.stringify({ type: 'say', param: { from_client_id: String(peer), userid: String(who.uid), to_id: String(peer), content, type: 0, identification: 0, voice_time: 0, add_time: '2027-01-04 12:00' } }));
+    },
+    close: () => ws.close(),
+  };
+}
+
+test('the packaged Android app from https://localhost against the sandbox: home from the API, a sign-in that holds across a restart, a photo on the profile form, a chat both ways', async ({ page, sandbox }) => {
+  test.setTimeout(120_000);
+  const user = newUser(sandbox, '安卓包用户');
+  const peer = newUser(sandbox, '远方的朋友');
+  // A member, so the first message may be theirs.
+  inDatabase(sandbox, 'UPDATE users SET vip = 1 WHERE id = ?', peer.uid);
+
+  // The build's config.json names the sandbox's real addresses, as a store-like build for it would.
+  const shipped = JSON.parse(fs.readFileSync(path.join(DIST_DIR, 'config.json'), 'utf8')) as Record<string, unknown>;
+  const config = { ...shipped, apiUrl: sandbox.apiUrl, settingsApiUrl: sandbox.settingsUrl, httpUrl: sandbox.apiUrl, socketUrl: sandbox.chatUrl };
+  expect(storeAddressRefusals(config)).toEqual([]);
+  const phone = new ScriptedPhone('android');
+  await phone.install(page);
+  await phone.serveBundle('https://localhost', DIST_DIR, { '/config.json': () => JSON.stringify(config) });
+  // The sandbox is on this machine's loopback, which Chromium keeps from other origins' pages
+  // unless allowed (a store build talks to the operator's public servers instead).
+  await page.context().grantPermissions(['local-network-access'], { origin: 'https://localhost' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  // Nothing of the web view goes to the API itself: its calls are the phone's.
+  const fromWebView: string[] = [];
+  page.on('request', (r) => { if (r.url().startsWith(sandbox.apiUrl + 'api/') || r.url().startsWith(sandbox.settingsUrl)) fromWebView.push(r.url()); });
+  await page.goto('https://localhost/');
+
+  // Home fills from the API, through the phone's native HTTP.
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  const jobs = frame(page, 'home').getByRole('region', { name: '职业分类' }).getByRole('button');
+  await expect.poll(() => jobs.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+  expect(phone.httpRequests.some((r) => r.url.startsWith(`${sandbox.apiUrl}api/Shaixuan/`))).toBe(true);
+
+  // Sign-in holds: the session cookie is in the phone's cookie store, and after a restart too.
+  await tab(page, '我的').click();
+  const login = win(page, 'login');
+  await login.getByPlaceholder('请输入手机号').fill(user.phone);
+  await login.getByPlaceholder('请输入密码').fill(user.pwd);
+  await login.getByRole('button', { name: '立即登录' }).click();
+  await expect(toast(page, '登录成功')).toBeVisible();
+  await expect(login).toHaveCount(0);
+  await expect(frame(page, 'personal').getByText(user.nicheng)).toBeVisible();
+  const session = async () => (await page.context().cookies(sandbox.apiUrl)).find((c) => c.name === 'lumo_sid');
+  expect(await session()).toMatchObject({ httpOnly: true });
+
+  await phone.restart();
+  await expect(page.locator('.lumo-tabbar')).toBeVisible();
+  await tab(page, '我的').click();
+  await expect(frame(page, 'personal').getByText(user.nicheng)).toBeVisible();
+  await expect(win(page, 'login')).toHaveCount(0);
+
+  // A photo from the camera, uploaded with the profile form.
+  await frame(page, 'personal').getByRole('button', { name: '我的资料' }).click();
+  const form = win(page, 'personal_detail');
+  await expect(form.getByRole('button', { name: '添加图片' })).toBeVisible();
+  phone.permissions.camera = { now: 'granted', next: 'granted' };
+  phone.photo = await phoneFile(page, 'shot.jpg', 1200, 900);
+  expect(phone.photo).toBe('https://localhost/_capacitor_file_/shot.jpg');
+  await form.getByRole('button', { name: '添加图片' }).click();
+  await page.getByRole('button', { name: '打开相机' }).click();
+  const answer = page.getByRole('dialog').filter({ hasText: '"data":"fs://' });
+  await answer.getByRole('button', { name: '确定' }).click();
+  // The form wants three: two more from the gallery.
+  phone.gallery = [await phoneFile(page, 'a1.jpg', 900, 1200), await phoneFile(page, 'a2.jpg', 800, 800)];
+  await form.getByRole('button', { name: '添加图片' }).click();
+  await page.getByRole('button', { name: '打开相册' }).click();
+  await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(3);
+  await form.getByRole('radio', { name: '女' }).click();
+  await form.getByPlaceholder('常住市').fill('北京市');
+  await form.getByLabel('常住地:').fill('东城区');
+  await form.getByLabel('身高:').fill('168');
+  await form.getByLabel('年龄:').fill('25');
+  await form.getByLabel('体重:').fill('50');
+  await form.getByLabel('星座:').fill('天秤座');
+  await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
+  await form.getByLabel('有点兴趣爱好').fill('摄影');
+  await form.getByLabel('自我介绍').fill('从应用里上传的照片。');
+  await form.getByRole('button', { name: '确定并提交' }).click();
+  await expect(win(page, 'personal_detail')).toHaveCount(0);
+  const upload = phone.httpRequests.find((r) => r.url === `${sandbox.apiUrl}api/Usercenter/getziliao`);
+  expect(upload?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  for (const field of ['file0', 'file1', 'file2']) {
+    expect(upload?.body.toString('latin1')).toMatch(new RegExp(`name="${field}"; filename="[^"]+\\.jpg"\r\nContent-Type: image/jpeg`));
+  }
+  // The server kept it: the form shows it from the server when opened again.
+  await frame(page, 'personal').getByRole('button', { name: '我的资料' }).click();
+  const stored = win(page, 'personal_detail').getByRole('img', { name: /^图片\d$/ });
+  await expect(stored).toHaveCount(3);
+  await expect(stored.first()).toHaveAttribute('src', new RegExp(`^${sandbox.apiUrl}/?uploads/`));
+  await phone.emit('App', 'backButton', { canGoBack: false });
+  await expect(win(page, 'personal_detail')).toHaveCount(0);
+
+  // A chat: the other person writes first, the phone answers over its own socket, and their reply arrives.
+  const other = await otherPerson(sandbox, peer, user.uid);
+  other.say('你好，在吗？');
+  await expect.poll(() => other.frames.some((f) => f.type === 'say' && f.status === 1)).toBe(true);
+  await tab(page, '消息').click();
+  await frame(page, 'msg_center').getByRole('button', { name: new RegExp(peer.nicheng) }).click();
+  const chat = win(page, 'chat');
+  await expect(chat).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(chat.locator('.bubble').last()).toContainText('你好，在吗？');
+  const field = chat.getByRole('textbox', { name: '输入聊天内容' });
+  await field.fill('在的，手机上回你');
+  await chat.getByRole('button', { name: '发送' }).click();
+  await expect.poll(() => other.frames.find((f) => String(f.client_id) === String(peer.uid))?.content).toBe('在的，手机上回你');
+  other.say('收到，明天见');
+  await expect(chat.locator('.bubble').last()).toContainText('收到，明天见');
+  await expect(chat.locator('.bubble').last()).toHaveClass(/bubble--peer/);
+  other.close();
+  // The web view sends the chat server no cookie of the API's site: the socket signed in with a ticket.
+  expect(sockets[0]).toMatch(new RegExp(`^${sandbox.chatUrl}/?\\?ticket=[\\w-]+$`));
+
+  expect(fromWebView).toEqual([]);
   expect(errors).toEqual([]);
 });

@@ -18,7 +18,7 @@ import { fail, type ApiRequest, type ApiResponse, type Clock, type Route, type S
 import {
   InputRefusal, MAX_BODY_BYTES, MAX_FIELD_BYTES, MAX_UPLOAD_BYTES, TOO_LARGE, readInput, removeUploads,
 } from './input';
-import { allowedHostNames, hostNameOf, nestsDeeper, pageHeaders, statedOrigin } from './guard';
+import { PACKAGED_APP_ORIGINS, allowedHostNames, hostNameOf, nestsDeeper, pageHeaders, statedOrigin } from './guard';
 import { SandboxOutbox } from './outbox';
 import { routeModules as defaultModules, type RouteModule } from './routes/index';
 import { registerSandbox } from './sandbox';
@@ -52,8 +52,9 @@ export interface CreateServerOptions {
   /** The built client, served at `/` when the folder exists. */
   distDir?: string;
   /**
-   * Origins whose pages may make credentialed calls (POST to either deployment, the chat
-   * socket). Default: the API's own addresses.
+   * Further origins whose pages may make credentialed calls (POST and CORS on either
+   * deployment, the chat socket), besides the API's own addresses and the packaged app's
+   * (`PACKAGED_APP_ORIGINS`), which always may.
    */
   appOrigins?: string[];
   /** Host names the servers answer to besides the loopback names and the listening address. */
@@ -291,8 +292,12 @@ function newFastify(timeouts: typeof TIMEOUTS): FastifyInstance {
   return app;
 }
 
-/** Only our host names, only the app's pages for credentialed calls (and for CORS on the settings deployment). */
-function guardCallers(app: FastifyInstance, kind: 'api' | 'settings', w: Wiring): void {
+/**
+ * Only our host names, only the app's pages for credentialed calls, and CORS with
+ * credentials for exactly those pages (the settings deployment is another origin for the
+ * web page; both are for the packaged app's).
+ */
+function guardCallers(app: FastifyInstance, w: Wiring): void {
   // DNS rebinding: a page of another site whose name now points here sends its own Host.
   app.addHook('onRequest', async (request, reply) => {
     const name = hostNameOf(request.headers.host);
@@ -304,16 +309,14 @@ function guardCallers(app: FastifyInstance, kind: 'api' | 'settings', w: Wiring)
     }
     return undefined;
   });
-  if (kind === 'settings') {
-    app.register(fastifyCors, {
-      credentials: true,
-      methods: ['POST'],
-      origin: (origin, cb) => {
-        if (!origin) return cb(null, false);
-        cb(null, w.appOrigins().includes(origin));
-      },
-    });
-  }
+  app.register(fastifyCors, {
+    credentials: true,
+    methods: ['POST'],
+    origin: (origin, cb) => {
+      if (!origin) return cb(null, false);
+      cb(null, w.appOrigins().includes(origin));
+    },
+  });
 }
 
 /** One log line per request; every failure answered in the API's envelope, never with its inside. */
@@ -403,7 +406,7 @@ function serveUploads(app: FastifyInstance, w: Wiring): void {
 /** One deployment of the API: the guards, the routes, and on the main one the client, the uploads and the sandbox. */
 function buildDeployment(kind: 'api' | 'settings', w: Wiring): FastifyInstance {
   const app = newFastify(w.timeouts);
-  guardCallers(app, kind, w);
+  guardCallers(app, w);
   answerFailures(app, kind, w.log);
   for (const m of w.modules) for (const route of m.routes) mountRoute(app, route, w);
   if (kind === 'api') {
@@ -425,7 +428,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
   const appOrigins = (): string[] => {
     const port = apiAddress() ?? opts.apiPort ?? 8080;
-    return opts.appOrigins ?? [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${urlHost(host)}:${port}`];
+    const own = [`http://localhost:${port}`, `http://127.0.0.1:${port}`, `http://${urlHost(host)}:${port}`];
+    return [...new Set([...own, ...PACKAGED_APP_ORIGINS, ...(opts.appOrigins ?? [])])];
   };
   const hostNames = allowedHostNames(host, opts.hostNames, opts.appOrigins);
   const chat = new ChatServer(ctx, log, { ...opts.chat, origins: appOrigins, hostNames });

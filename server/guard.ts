@@ -3,6 +3,12 @@
  * credentialed POST, the shape of a JSON body, and the headers of the app page.
  */
 
+/**
+ * The origins of the packaged app's pages: Android's web view serves the bundle from
+ * `https://localhost`, iOS's from `capacitor://localhost`.
+ */
+export const PACKAGED_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
+
 /** Hosts on which the sandbox answers when no names are configured. */
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '::1'] as const;
 

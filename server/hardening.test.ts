@@ -9,6 +9,7 @@ import type { RouteModule } from './routes/index';
 import { accounts } from './seed/accounts';
 import { post, testServer, type TestServer } from './testkit';
 import { nestsDeeper } from './guard';
+import { WebSocket } from 'ws';
 
 const probe: Route[] = [
   { path: 'api/Test/echo', handler: (req) => ok({ fields: req.fields, files: req.files }) },
@@ -109,6 +110,39 @@ describe('methods, origins and host names', () => {
       // Callers that are not browsers state no origin.
       expect((await call({})).json().status).toBe(1);
     }
+  });
+
+  it('admits the packaged app\'s origins and the configured ones with credentials, preflight included, and nobody else', async () => {
+    server = testServer({ routeModules: modules, appOrigins: ['http://192.168.1.5:5173'] });
+    const { chatUrl } = await server.listen();
+    const cookie = (await post(server.api, 'api/Test/signin', { who: Number(server.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, 0)').run('a').lastInsertRowid) })).cookie!;
+    const admitted = ['https://localhost', 'capacitor://localhost', 'http://192.168.1.5:5173'];
+    const refused = ['http://localhost', 'https://localhost:8443', 'capacitor://evil.example', 'https://evil.example', 'null'];
+    for (const app of [server.api, server.settings]) {
+      for (const origin of [...admitted, ...refused]) {
+        const pre = await app.inject({
+          method: 'OPTIONS', url: '/api/Test/echo',
+          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        });
+        const res = await app.inject({ method: 'POST', url: '/api/Test/echo', headers: { origin, cookie }, payload: { a: 1 } });
+        const cors = (r: typeof res) => [r.headers['access-control-allow-origin'], r.headers['access-control-allow-credentials']];
+        if (admitted.includes(origin)) {
+          expect([origin, ...cors(pre)]).toEqual([origin, origin, 'true']);
+          expect([origin, res.statusCode, ...cors(res), res.json().status]).toEqual([origin, 200, origin, 'true', 1]);
+        } else {
+          expect([origin, cors(pre)[0]]).toEqual([origin, undefined]);
+          // A cross-site form is still refused outright, whatever CORS would let it read.
+          expect([origin, res.statusCode, res.json()]).toEqual([origin, 403, { status: 0, msg: '请求被拒绝' }]);
+        }
+      }
+    }
+    const open = (origin: string) => new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(chatUrl, { headers: { cookie }, origin });
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+    });
+    for (const origin of admitted) (await open(origin)).close();
+    for (const origin of refused.slice(0, 4)) await expect(open(origin), origin).rejects.toThrow('403');
   });
 
   it('answers only the configured host names, and builds config.json from them', async () => {

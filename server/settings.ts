@@ -9,7 +9,7 @@
  * | `LUMO_HOST` | 127.0.0.1 | address all three listen on (loopback only unless changed) |
  * | `LUMO_DATA` | data | folder of the SQLite file and the uploads |
  * | `LUMO_DIST` | dist | the built client, served at `/` |
- * | `LUMO_APP_ORIGINS` | the API's own addresses | comma-separated origins whose pages may POST with the session cookie |
+ * | `LUMO_APP_ORIGINS` | none | comma-separated origins whose pages may call with credentials, besides the API's own addresses and the packaged app's (`https://localhost`, `capacitor://localhost`) |
  * | `LUMO_HOSTNAMES` | none | comma-separated host names the servers answer to besides loopback and `LUMO_HOST` |
  * | `LUMO_SECRET` | generated once per data folder | HMAC key of the sandbox (WeChat openids, stored SMS-code digests) |
  * | `LUMO_SECURE_COOKIE` | off | `1` marks the session cookie Secure (behind HTTPS) |

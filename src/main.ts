@@ -1,12 +1,13 @@
 import './platform/web/global.css';
 import { readConfig, type AppConfig } from './net/config';
 import { createWebPlatform, nextTask, type WebPlatform, type WebPlatformDeps } from './platform/web/host';
-import { resolveAddresses } from './platform/web/config';
+import { resolveAddresses as resolve } from './platform/web/config';
 import { screens } from './screens';
 import { screenStarter } from './shell/screen';
 
 async function loadConfig(): Promise<AppConfig> {
   const page = new URL(location.href);
+  const resolveAddresses = (c: AppConfig, at: URL) => resolve(c, at, { asWritten: inApp() });
   // The server writes the settings into the page; a page served without them asks for the file.
   const given = document.getElementById('lumo-config')?.textContent;
   if (given) {

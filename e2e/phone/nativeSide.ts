@@ -8,10 +8,15 @@
  *
  * The phone's disk (preferences, the data folder) lives here, so a reload of the page is a
  * restart of the app on the same phone.
+ *
+ * Capacitor's native HTTP (`CapacitorHttp`, enabled in the package, so the bridge routes the
+ * page's fetch to it too) is performed here with a real HTTP client, over one cookie store
+ * shared with the web view, as Android's cookie manager is: the browser context's cookies.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { createRequire } from 'node:module';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 
 const require = createRequire(import.meta.url);
 const BRIDGE_JS = {
@@ -23,6 +28,9 @@ const BRIDGE_JS = {
 export interface NativeCall { callbackId: string; pluginId: string; methodName: string; options: Record<string, unknown> }
 
 type Result = { success: true; data?: unknown } | { success: false; error: { message: string; code?: string } };
+
+/** A request the phone's native HTTP sent, as it went on the wire. */
+export interface NativeHttpRequest { url: string; method: string; headers: Record<string, string>; body: Buffer }
 
 /** The plugins of the app package and their methods, as Capacitor's Android side lists them. */
 const PLUGINS: Record<string, string[]> = {
@@ -39,6 +47,7 @@ const PLUGINS: Record<string, string[]> = {
   Preferences: ['get', 'set', 'remove', 'keys', 'clear'],
   SplashScreen: ['show', 'hide'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'getInfo', 'show', 'hide'],
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
 };
 const HEADERS = Object.entries(PLUGINS).map(([name, methods]) => ({
   name,
@@ -71,10 +80,17 @@ export class ScriptedPhone {
   connected = true;
   /** The live-update plugin's bundles: null is the one the app was installed with. */
   bundles: { current: string | null; next: string | null } = { current: null, next: null };
+  /** Every request of the native HTTP, in order. */
+  readonly httpRequests: NativeHttpRequest[] = [];
   private listeners = new Map<string, string[]>();
   private page: Page | undefined;
 
   constructor(readonly system: 'android' | 'ios' = 'android') {}
+
+  /** The cookie store of the native HTTP: the web view's own. */
+  private get cookies(): BrowserContext {
+    return this.page!.context();
+  }
 
   /** Makes `page` this phone's web view: the runtime's global, the bridge, Capacitor's own bridge script. */
   async install(page: Page): Promise<void> {
@@ -84,6 +100,9 @@ export class ScriptedPhone {
       const w = window as unknown as Record<string, unknown>;
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: headers };
       w.WEBVIEW_SERVER_URL = location.origin;
+      // The package enables CapacitorHttp: each platform tells the bridge so in its own way.
+      if (system === 'android') w.CapacitorHttpAndroidInterface = { isEnabled: () => true };
+      else w.CapacitorNativeConfig = { httpEnabled: true };
       const post = w.__scriptedPhone as (c: unknown) => Promise<unknown>;
       const answered = (call: unknown) => void post(call).then((r) => {
         if (r) (w.Capacitor as { fromNative(r: unknown): void }).fromNative(r);
@@ -116,7 +135,107 @@ export class ScriptedPhone {
     await this.page!.reload();
   }
 
-  private answer(call: NativeCall): (Result & { callbackId: string; pluginId: string; methodName: string }) | null {
+  /**
+   * Serves the built app at the page's origin as Android's asset server does: the bundle's
+   * files, the native HTTP's GET proxy (`/_capacitor_http_interceptor_?u=`), nothing else.
+   * `override` answers a path first (the build's own config.json).
+   */
+  async serveBundle(origin: string, dist: string, override: Record<string, () => string> = {}): Promise<void> {
+    await this.cookies.route(`${origin}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/_capacitor_http_interceptor_') {
+        const res = await this.send({ url: url.searchParams.get('u') ?? '', method: route.request().method(), headers: {} });
+        return route.fulfill({ status: res.status, headers: res.headers, body: res.body });
+      }
+      const name = url.pathname === '/' ? '/index.html' : decodeURIComponent(url.pathname);
+      if (override[name]) return route.fulfill({ contentType: 'application/json', body: override[name]() });
+      const file = path.resolve(dist, `.${name}`);
+      if (!file.startsWith(path.resolve(dist) + path.sep) || !fs.existsSync(file) || !fs.statSync(file).isFile()) {
+        return route.fulfill({ status: 404, body: '' });
+      }
+      return route.fulfill({ path: file });
+    });
+  }
+
+  /** One request of the native HTTP: the phone's cookies go with it, and what it sets is kept for the web view too. */
+  private async send(o: { url: string; method: string; headers: Record<string, string>; body?: Buffer }): Promise<{ status: number; headers: Record<string, string>; body: Buffer; url: string }> {
+    const headers: Record<string, string> = { ...o.headers };
+    const jar = (await this.cookies.cookies(o.url)).map((c) => `${c.name}=${c.value}`).join('; ');
+    if (jar) headers.cookie = jar;
+    this.httpRequests.push({ url: o.url, method: o.method, headers, body: o.body ?? Buffer.alloc(0) });
+    const res = await fetch(o.url, { method: o.method, headers, ...(o.body?.length ? { body: new Uint8Array(o.body) } : {}), redirect: 'follow' });
+    for (const line of res.headers.getSetCookie()) await this.keepCookie(o.url, line);
+    const out: Record<string, string> = {};
+    res.headers.forEach((v, k) => { if (k !== 'set-cookie') out[k] = v; });
+    return { status: res.status, headers: out, body: Buffer.from(await res.arrayBuffer()), url: res.url };
+  }
+
+  private async keepCookie(from: string, line: string): Promise<void> {
+    const [pair = '', ...attrs] = line.split(';').map((p) => p.trim());
+    const eq = pair.indexOf('=');
+    if (eq < 1) return;
+    const name = pair.slice(0, eq);
+    const value = pair.slice(eq + 1);
+    const url = new URL(from);
+    const attr = (k: string) => attrs.find((a) => a.toLowerCase().startsWith(`${k}=`))?.slice(k.length + 1);
+    const maxAge = attr('max-age');
+    const expiresAt = maxAge !== undefined ? Date.now() / 1000 + Number(maxAge) : attr('expires') ? Date.parse(attr('expires')!) / 1000 : -1;
+    const domain = attr('domain')?.replace(/^\./, '') ?? url.hostname;
+    const cookiePath = attr('path') ?? '/';
+    if (expiresAt !== -1 && expiresAt <= Date.now() / 1000) {
+      await this.cookies.clearCookies({ name, domain, path: cookiePath });
+      return;
+    }
+    const sameSite = ({ lax: 'Lax', strict: 'Strict', none: 'None' } as const)[(attr('samesite') ?? 'lax').toLowerCase() as 'lax'] ?? 'Lax';
+    await this.cookies.addCookies([{
+      name, value, domain, path: cookiePath, expires: expiresAt, sameSite,
+      httpOnly: attrs.some((a) => a.toLowerCase() === 'httponly'), secure: attrs.some((a) => a.toLowerCase() === 'secure'),
+    }]);
+  }
+
+  /**
+   * `CapacitorHttp.request` as the native side performs it: the body written from the bridge's
+   * data types (a multipart form of strings and base64 files, a base64 file, text or JSON),
+   * the reply's JSON parsed when the server says it is JSON, anything else as text.
+   */
+  private async nativeHttp(o: Record<string, unknown>): Promise<unknown> {
+    const method = String(o.method ?? 'GET').toUpperCase();
+    const url = new URL(String(o.url));
+    for (const [k, v] of Object.entries((o.params as Record<string, string | string[]> | undefined) ?? {})) {
+      for (const one of ([] as string[]).concat(v)) url.searchParams.append(k, one);
+    }
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries((o.headers as Record<string, string> | undefined) ?? {})) headers[k.toLowerCase()] = String(v);
+    let body: Buffer | undefined;
+    const data = o.data;
+    if (data !== undefined && data !== null && method !== 'GET' && method !== 'HEAD') {
+      const type = headers['content-type'] ?? '';
+      // As on Android, no body is written without a type.
+      if (!type) body = undefined;
+      else if (o.dataType === 'formData') {
+        const form = new FormData();
+        for (const e of data as { key: string; value: string; type: string; contentType?: string; fileName?: string }[]) {
+          if (e.type === 'base64File') form.append(e.key, new Blob([Buffer.from(e.value, 'base64')], { type: e.contentType ?? '' }), e.fileName ?? 'file');
+          else form.append(e.key, e.value);
+        }
+        const encoded = new Request('http://form.invalid/', { method: 'POST', body: form });
+        headers['content-type'] = encoded.headers.get('content-type')!;
+        body = Buffer.from(await encoded.arrayBuffer());
+      } else if (o.dataType === 'file') body = Buffer.from(String(data), 'base64');
+      else if (typeof data === 'string') body = Buffer.from(data);
+      else if (type.includes('application/x-www-form-urlencoded')) body = Buffer.from(new URLSearchParams(data as Record<string, string>).toString());
+      else body = Buffer.from(JSON.stringify(data));
+    }
+    const res = await this.send({ url: url.href, method, headers, ...(body ? { body } : {}) });
+    const text = res.body.toString('utf8');
+    let replyData: unknown = text;
+    if ((res.headers['content-type'] ?? '').includes('application/json')) {
+      try { replyData = JSON.parse(text); } catch { replyData = text; }
+    }
+    return { status: res.status, headers: res.headers, data: replyData, url: res.url };
+  }
+
+  private async answer(call: NativeCall): Promise<(Result & { callbackId: string; pluginId: string; methodName: string }) | null> {
     // iOS's bridge mirrors the console to the native log: nothing to answer.
     if (call.pluginId === 'Console') return null;
     this.calls.push(call);
@@ -132,7 +251,10 @@ export class ScriptedPhone {
     }
     let result: Result;
     try {
-      result = { success: true, data: this.run(pluginId, methodName, options) };
+      const data = pluginId === 'CapacitorHttp'
+        ? await this.nativeHttp(methodName === 'request' ? options : { ...options, method: methodName.toUpperCase() })
+        : this.run(pluginId, methodName, options);
+      result = { success: true, data };
     } catch (e) {
       const err = e as Error & { code?: string };
       result = { success: false, error: { message: err.message, code: err.code } };

@@ -17,6 +17,8 @@ import { memoryFileBackend } from './web/files';
 import { screenStarter, defineScreen, type AnyScreenDef } from '../shell/screen';
 import { defaultConfig } from '../net/config';
 import type { ScreenEntry } from '../screens';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { NativeFormEntry } from './capacitor/request';
 
 /** What the server saw of one request. */
 interface Seen { url: string; fields: Record<string, string>; files: Record<string, { name: string; text: string }> }
@@ -117,6 +119,30 @@ function serverStub(answer: () => (s: Seen) => Served) {
   });
 }
 
+/**
+ * The same server behind the scripted phone's native HTTP: it reads the multipart form as
+ * the native side writes it, and answers as the native side does (JSON parsed, else text).
+ */
+function nativeServerStub(answer: () => (s: Seen) => Served) {
+  return (o: HttpOptions): HttpResponse => {
+    const fields: Seen['fields'] = {};
+    const files: Seen['files'] = {};
+    if (o.data !== undefined) {
+      expect([o.dataType, o.headers?.['Content-Type']]).toEqual(['formData', 'multipart/form-data']);
+      for (const e of o.data as NativeFormEntry[]) {
+        if (e.type === 'string') fields[e.key] = e.value;
+        else files[e.key] = { name: e.fileName, text: new TextDecoder().decode(Uint8Array.from(atob(e.value), (c) => c.charCodeAt(0))) };
+      }
+    }
+    const served = answer()({ url: o.url, fields, files });
+    if (served === 'offline') throw new Error('Unable to resolve host');
+    let data: unknown = served.body;
+    try { data = JSON.parse(served.body); } catch { /* text */ }
+    const type = typeof data === 'string' ? 'text/plain' : 'application/json';
+    return { status: served.status, data, headers: { 'Content-Type': type }, url: o.url };
+  };
+}
+
 const stubScreens: Record<string, ScreenEntry> = Object.fromEntries(Object.entries(defs).map(([name, def]) => [name, {
   logic: async () => ({ default: def }),
   view: async () => ({ default: defineComponent({ render: () => h('div') }) }),
@@ -160,8 +186,9 @@ async function capacitorHarness(shared?: { disk: PhoneDisk }): Promise<Harness> 
   const disk = shared?.disk ?? newDisk();
   const phone = scriptedPhone(disk);
   let answer: (s: Seen) => Served = () => ({ status: 200, body: '{}' });
+  phone.server = nativeServerStub(() => answer);
   const platform = await createCapacitorPlatform({ ...defaultConfig, apiUrl: 'http://api.test/' }, {
-    start: starter, screens: stubScreens, plugins: phone.plugins, fetch: serverStub(() => answer),
+    start: starter, screens: stubScreens, plugins: phone.plugins,
   });
   const el = document.createElement('div');
   document.body.appendChild(el);

@@ -180,7 +180,7 @@ describe('silent updates', () => {
 });
 
 describe('the phone\'s services', () => {
-  const services = async (phone = scriptedPhone()) => ({ phone, s: await capacitorServices({ ...defaultConfig, systemType: 'ios' }, phone.plugins, { fetch: vi.fn() }) });
+  const services = async (phone = scriptedPhone()) => ({ phone, s: await capacitorServices({ ...defaultConfig, systemType: 'ios' }, phone.plugins) });
 
   it('the system and model are the phone\'s, not the setting\'s', async () => {
     const { s } = await services();

@@ -3,14 +3,12 @@ import { createWebPlatform, type WebPlatform, type WebPlatformDeps } from '../we
 import { phonePlugins, type PhonePlugins } from './plugins';
 import { capacitorServices } from './services';
 import { liveUpdates, type LiveUpdates } from './liveUpdate';
-import type { Fetch } from '../web/request';
 
 export interface CapacitorPlatformDeps extends Pick<WebPlatformDeps, 'screens' | 'start' | 'components'> {
   /** The plugins; the installed ones when absent. */
   plugins?: PhonePlugins;
   /** Silent updates of the web bundle; from the `updateUrl` setting when absent. */
   updates?: LiveUpdates;
-  fetch?: Fetch;
 }
 
 /**
@@ -22,6 +20,6 @@ export async function createCapacitorPlatform(config: AppConfig, deps: Capacitor
   // Made even without an update address: the running bundle is confirmed at every start,
   // or the plugin would take a bundle installed earlier back.
   const updates = deps.updates ?? liveUpdates((await import('@capawesome/capacitor-live-update')).LiveUpdate, config.updateUrl);
-  const services = await capacitorServices(config, plugins, { updates, fetch: deps.fetch });
+  const services = await capacitorServices(config, plugins, { updates });
   return createWebPlatform(config, { screens: deps.screens, start: deps.start, components: deps.components, services });
 }

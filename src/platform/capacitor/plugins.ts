@@ -2,7 +2,8 @@
  * The Capacitor plugins the phone host is built on, as one record, so that the host can be
  * handed the real ones (`phonePlugins`) or a scripted phone in tests.
  */
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
+import type { NativeHttp } from './request';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard';
@@ -29,11 +30,13 @@ export interface PhonePlugins {
   Preferences: PreferencesPlugin;
   SplashScreen: SplashScreenPlugin;
   StatusBar: StatusBarPlugin;
+  /** Capacitor's native HTTP (enabled in the package configuration): the host's requests. */
+  CapacitorHttp: NativeHttp;
   /** Capacitor's own, for the plugins of the operator's SDKs (push, WeChat, Alipay). */
   registerPlugin: typeof registerPlugin;
 }
 
 /** The installed plugins (this module loads with the phone host only, never in a browser). */
 export const phonePlugins = (): PhonePlugins => ({
-  App, Camera, Clipboard, Device, Filesystem, Geolocation, Haptics, Keyboard, Network, Preferences, SplashScreen, StatusBar, registerPlugin,
+  App, Camera, Clipboard, Device, Filesystem, Geolocation, Haptics, Keyboard, Network, Preferences, SplashScreen, StatusBar, CapacitorHttp, registerPlugin,
 });

@@ -4,7 +4,7 @@
  * refusal, a photo, the back button, the network). Persistent parts (the preferences and
  * the data folder) are kept in `disk`, so a second phone on the same disk is a restart.
  */
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { PhonePlugins } from './plugins';
 
 type Listener = (data: never) => void;
@@ -40,6 +40,12 @@ export interface ScriptedPhone {
   exited: number;
   /** Plugins the operator's native SDKs would add; absent ones fall back to the JavaScript side. */
   native: Record<string, object>;
+  /**
+   * The servers the phone's native HTTP reaches: each request the host sends through
+   * `CapacitorHttp`, answered as the native side would (a JSON reply parsed, anything else as
+   * text), or thrown for no answer at all. Without one, every address answers 404.
+   */
+  server: (o: HttpOptions) => HttpResponse | Promise<HttpResponse>;
 }
 
 const fail = (code: string, message = code) => Object.assign(new Error(message), { code });
@@ -108,6 +114,7 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
     clipboard: [],
     exited: 0,
     native: {},
+    server: (o) => ({ status: 404, data: 'Not Found', headers: { 'Content-Type': 'text/plain' }, url: o.url }),
     plugins: undefined as unknown as PhonePlugins,
   };
   const ask = (name: 'location' | 'camera' | 'photos') => {
@@ -161,6 +168,12 @@ export function scriptedPhone(disk: PhoneDisk = newDisk()): ScriptedPhone {
         const g = phone.gallery;
         if ('error' in g) throw fail(g.error);
         return { results: g.map((m) => ({ type: 0, webPath: m.webPath, saved: false })) };
+      }),
+    },
+    CapacitorHttp: {
+      request: noted('CapacitorHttp.request', async (o: HttpOptions) => {
+        if (!phone.network.connected) throw new Error('Unable to resolve host');
+        return phone.server(o);
       }),
     },
     // Capacitor's own rule: a native plugin of that name wins, else the JavaScript side answers.

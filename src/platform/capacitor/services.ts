@@ -14,9 +14,11 @@ import { phoneMap } from './map';
 import { phoneStatusBar } from './statusBar';
 import { sdkComponents } from './sdk';
 import type { LiveUpdates } from './liveUpdate';
-import type { Fetch } from '../web/request';
 import type { WebComponentFactories } from '../web/components';
 import { listenToPhone } from './events';
+import { nativeRequest } from './request';
+import { chatTicket, ticketedChatSocket } from './chatSocket';
+import { chatSocket as webChatSocket } from '../web/components/chatSocket';
 
 /** How long the launch view fades when the app removes it. */
 const LAUNCH_FADE_MS = 300;
@@ -33,6 +35,10 @@ function vibrate(haptics: PhonePlugins['Haptics'], pattern: number[]): void {
 /** The components the phone's own plugins give, over the web host's. */
 function phoneComponents(plugins: PhonePlugins): WebComponentFactories {
   return {
+    chatSocket: (env) => ticketedChatSocket(
+      webChatSocket({ network: env.network }),
+      () => chatTicket(env.config.apiUrl, (o) => nativeRequest(o, env.files, plugins.CapacitorHttp)),
+    ),
     map: () => phoneMap(plugins),
     clipboard: () => ({
       async set({ value }) {
@@ -56,7 +62,7 @@ function phoneComponents(plugins: PhonePlugins): WebComponentFactories {
 export async function capacitorServices(
   config: AppConfig,
   plugins: PhonePlugins,
-  o: { updates?: LiveUpdates; fetch?: Fetch } = {},
+  o: { updates?: LiveUpdates } = {},
 ): Promise<DeviceServices> {
   const { updates } = o;
   const [storage, info] = await Promise.all([
@@ -74,7 +80,7 @@ export async function capacitorServices(
   return {
     storage,
     files,
-    fetch: o.fetch ?? ((input, init) => fetch(input, init)),
+    request: (r) => nativeRequest(r, files, plugins.CapacitorHttp),
     permissions,
     pickPicture: phonePicker(plugins),
     notify(o: NotifyOptions) {

@@ -345,9 +345,17 @@ describe('configuration addresses', () => {
   it.each([
     ['defaults on their own origin stay', 'http://localhost:8080/', { apiUrl: 'http://localhost:8080/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://localhost:8080/', socketUrl: 'ws://localhost:7272' }],
     ['defaults on another loopback port take the page origin for the API', 'http://127.0.0.1:43123/', { apiUrl: 'http://127.0.0.1:43123/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://127.0.0.1:43123/', socketUrl: 'ws://localhost:7272' }],
-  ])('%s', (_c, href, want) => {
+    // Inside the app the page is the app's own origin, which serves no API.
+    ['defaults inside the Android app stay as written', 'https://localhost/', { apiUrl: 'http://localhost:8080/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://localhost:8080/', socketUrl: 'ws://localhost:7272' }, true],
+    ['defaults inside the iOS app stay as written', 'capacitor://localhost/', { apiUrl: 'http://localhost:8080/', httpUrl: 'http://localhost:8080/' }, true],
+  ])('%s', (_c, href, want, asWritten = false) => {
     const c = readConfig({ apiUrl: 'http://localhost:8080/', settingsApiUrl: 'http://localhost:8081/', httpUrl: 'http://localhost:8080/', socketUrl: 'ws://localhost:7272' });
-    expect(resolveAddresses(c, page(href))).toMatchObject(want);
+    expect(resolveAddresses(c, page(href), { asWritten })).toMatchObject(want);
+  });
+
+  it('a missing socket inside the app goes to the API host, encrypted when the API is', () => {
+    const c = resolveAddresses(readConfig({ apiUrl: 'https://api.example.com/', socketUrl: '' }), page('capacitor://localhost/'), { asWritten: true });
+    expect(c).toMatchObject({ apiUrl: 'https://api.example.com/', socketUrl: 'wss://api.example.com:7272' });
   });
 
   it('relative addresses are taken against the page, and a missing socket goes to the API host', () => {

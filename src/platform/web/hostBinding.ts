@@ -6,7 +6,6 @@ import type { WebEnv } from './components';
 import type { DeviceServices } from './services';
 import type { WebView } from './view';
 import type { Network } from './network';
-import { webRequest } from './request';
 import { showHostToast } from './toast';
 
 /** Toasts and boxes load with their first use, keeping them out of the first paint. */
@@ -51,7 +50,7 @@ export function bindHost(from: Address, p: HostParts): Host {
     hostActionSheet: async (o) => (await dialogs()).showHostActionSheet(env, o, from.window),
     hostDialog: (async (o: DialogOptions) => (await dialogs()).showHostDialog(env, o, from.window)) as Host['hostDialog'],
     hostStorage: services.storage,
-    hostRequest: (o) => webRequest(o, files, services.fetch).then(p.network.request(from)),
+    hostRequest: (o) => services.request(o).then(p.network.request(from)),
     hostPickPicture: (o) => services.pickPicture(o, env),
     hostPermission: (names) => names.map((n) => services.permissions.state(n)),
     hostRequestPermission: (names) => services.permissions.request(names),

@@ -1,12 +1,12 @@
 import type {
   Host, NotifyOptions, PermissionAnswer, PermissionName, PermissionState, PickPictureOptions,
-  PickPictureResult, StatusBarInfo, StatusBarOptions,
+  PickPictureResult, RequestOptions, RequestResult, StatusBarInfo, StatusBarOptions,
 } from '../host';
 import type { AppConfig } from '../config';
 import type { WebComponentFactories, WebEnv } from './components';
 import { createWebStorage, defaultBackend, type KeyValueBackend } from './storage';
 import { createFileStore, indexedDbFileBackend, type FileBackend, type WebFileStore } from './files';
-import type { Fetch } from './request';
+import { webRequest, type Fetch } from './request';
 import { WebPermissions } from './permissions';
 import { pickPicture } from './picture';
 import { notify } from './notify';
@@ -43,7 +43,8 @@ export interface DeviceListening {
 export interface DeviceServices {
   storage: Host['hostStorage'];
   files: WebFileStore;
-  fetch: Fetch;
+  /** The host's request (`hostRequest`), before the host notes what it says of the network. */
+  request(o: RequestOptions): Promise<RequestResult>;
   permissions: HostPermissions;
   pickPicture(o: PickPictureOptions, env: WebEnv): Promise<PickPictureResult>;
   notify(o: NotifyOptions): void;
@@ -73,10 +74,12 @@ export function webServices(config: AppConfig, deps: WebServiceDeps = {}): Devic
   void permissions.prime();
   let inset: number | undefined;
   const resized = () => { inset = undefined; };
+  const files = createFileStore(deps.files ?? indexedDbFileBackend());
+  const fetchFn: Fetch = deps.fetch ?? ((input, init) => fetch(input, init));
   return {
     storage: createWebStorage(deps.storage ?? defaultBackend()),
-    files: createFileStore(deps.files ?? indexedDbFileBackend()),
-    fetch: deps.fetch ?? ((input, init) => fetch(input, init)),
+    files,
+    request: (o) => webRequest(o, files, fetchFn),
     permissions,
     pickPicture,
     notify,
