@@ -32,9 +32,6 @@ function clientPaths(): Map<string, string> {
   return found;
 }
 
-/** Endpoints the sandbox adds for clients that need them (a web view that sends the chat server no cookie). */
-const SANDBOX_ADDED = ['api/Chat/ticket'];
-
 describe('the contract covers the client', () => {
   const called = clientPaths();
 
@@ -44,8 +41,8 @@ describe('the contract covers the client', () => {
     expect(unnamed, 'paths the client calls that the contract does not name').toEqual([]);
   });
 
-  it('names nothing the client does not call, besides what the sandbox adds', () => {
-    expect(endpoints.map((e) => e.path).filter((p) => !called.has(p) && !SANDBOX_ADDED.includes(p))).toEqual([]);
+  it('names nothing the client does not call', () => {
+    expect(endpoints.map((e) => e.path).filter((p) => !called.has(p))).toEqual([]);
   });
 
   it('names each endpoint once', () => {

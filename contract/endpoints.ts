@@ -121,7 +121,7 @@ export const endpoints: readonly Endpoint[] = [
     reply: reply({ url: Path }) }),
   e({ path: 'api/Chat/up_voice', form: 'ajPush', screens: ['chat'], summary: 'stores a voice recording (MP3); `url` is its address', values: {}, files: ['files'], signedIn: true, effect: 'write',
     reply: reply({ url: Path }) }),
-  e({ path: 'api/Chat/ticket', screens: ['chat'], summary: 'a one-use ticket that signs the chat socket in (`?ticket=` on its address), for web views that send the chat server no cookie', values: {}, signedIn: true, effect: 'read',
+  e({ path: 'api/Chat/ticket', screens: ['chat'], summary: 'a one-use ticket that signs the chat socket in (`?ticket=` on its address), asked by the phone app before each connection, as its web view sends the chat server no cookie', values: {}, signedIn: true, effect: 'read',
     reply: reply({ data: v.looseObject({ ticket: Text, expires_in: Num }) }) }),
   e({ path: 'api/Userxiang/kefu', screens: ['my_kefu'], summary: 'files a message to customer service, with pictures', values: { uid: 'id', content: 'text', lianxi: 'text' }, files: ['file*'], signedIn: true, effect: 'write',
     reply: plainReply }),
