@@ -56,12 +56,18 @@ describe('check-server against the sandbox', () => {
     expect(s.server.ctx.outbox.list('sms')).toEqual([]);
   }, 60_000);
 
-  it('with --write calls the rest but leaves the password and the phone as they were', async () => {
+  it('with --write calls the rest but leaves the password, the phone and the balance as they were', async () => {
+    const withdrawals = () => (s.server.ctx.db.prepare('SELECT COUNT(*) AS n FROM withdrawals').get() as { n: number }).n;
+    const before = withdrawals();
     const r = await run(s, { write: true });
     expect(r.conforms, formatTable(r.rows)).toBe(true);
-    expect(row(r, 'api/Usercenter/updpwd (settings)').answer).toBe('answered');
+    for (const e of ['api/Usercenter/updpwd (settings)', 'api/Chat/upload', 'api/Chat/up_voice', 'api/Pay/wxzf', 'api/Reflect/doreflect']) {
+      expect(row(r, e).answer, e).toBe('answered');
+    }
+    expect(row(r, 'api/Chat/upload').sent).toContain('image=<check.png>');
     const signIn = await fetch(`${s.api}api/Dologin/dologin`, { method: 'POST', body: new URLSearchParams({ phone: DEMO_MEMBER_PHONE, pwd: DEMO_PASSWORD }) });
     expect(await signIn.json()).toMatchObject({ status: 1 });
+    expect(withdrawals()).toBe(before);
   }, 60_000);
 
   it('without an account calls only what a visitor may, and says why the rest is not called', async () => {

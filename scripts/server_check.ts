@@ -42,6 +42,18 @@ const SAFE: readonly Effect[] = ['read', 'session'];
 const NO_CODE = '000000';
 
 type Fields = Record<string, string | number>;
+/** Files by field name: a name, a type and the bytes. */
+type Files = Record<string, { name: string; type: string; bytes: Uint8Array }>;
+
+/** A 1×1 PNG and one silent MP3 frame: the smallest files a chat server stores. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const MP3 = Buffer.concat([Buffer.from('fffb9064', 'hex'), Buffer.alloc(413)]);
+
+/** The files each endpoint is sent; one not named here is sent without its files, to be refused. */
+const FILES: Record<string, Files> = {
+  'api/Chat/upload': { image: { name: 'check.png', type: 'image/png', bytes: PNG } },
+  'api/Chat/up_voice': { files: { name: 'check.mp3', type: 'audio/mpeg', bytes: MP3 } },
+};
 
 /** The fields of each endpoint's request, from what earlier answers found. */
 function fieldsFor(e: Endpoint, f: Found, o: CheckOptions): Fields | string {
@@ -63,6 +75,10 @@ function fieldsFor(e: Endpoint, f: Found, o: CheckOptions): Fields | string {
     // With --write these are sent so as to be refused: an empty report and an empty nickname.
     'api/Find/tousu': () => ({ user_id: uid, users_id: f.profile ?? '', content: '' }),
     'api/Usercenter/updnicheng': () => ({ uid, nicheng: '' }),
+    'api/Userxiang/kefu': () => ({ uid, content: '', lianxi: '' }),
+    'api/Usercenter/getziliao': () => ({ uid }),
+    'api/Usercenter/uploadheaderimg': () => ({ uid }),
+    'api/Chat/upload': () => ({ userid: uid, type: 1 }),
     'api/Chat/privateletterlist': () => (f.profile ? { userid: uid, friendid: f.profile, ...page } : 'no profile was found to chat with'),
     'api/Liaotian/xinxi': () => (f.profile ? { uid, id: f.profile } : 'no profile was found to chat with'),
     'api/Userxiang/xiangxi': () => ({ uid, typeid: 0, page: 1, showpage: 6 }),
@@ -93,7 +109,6 @@ function fieldsFor(e: Endpoint, f: Found, o: CheckOptions): Fields | string {
 
 /** Why an endpoint is not called, or undefined when it is. */
 function skipReason(e: Endpoint, o: CheckOptions, signedIn: boolean): string | undefined {
-  if (e.files?.length) return 'not called: it takes files';
   if (e.path === 'api/Usercenter/logout') return undefined;
   if (!SAFE.includes(e.effect) && !o.write) return `not called without --write (${e.effect})`;
   if (e.signedIn && !signedIn) return 'not called: needs a test account (--phone, --password)';
@@ -109,12 +124,19 @@ class Deployment {
 
   cookieHeader(): string { return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; '); }
 
-  async post(path: string, fields: Fields): Promise<{ json?: unknown; problem?: string }> {
+  async post(path: string, fields: Fields, files: Files = {}): Promise<{ json?: unknown; problem?: string }> {
+    let body: URLSearchParams | FormData = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    if (Object.keys(files).length > 0) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
+      for (const [k, f] of Object.entries(files)) form.append(k, new Blob([f.bytes], { type: f.type }), f.name);
+      body = form;
+    }
     try {
       const res = await fetch(join(this.base, path), {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(this.cookies.size ? { cookie: this.cookieHeader() } : {}) },
-        body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])),
+        headers: this.cookies.size ? { cookie: this.cookieHeader() } : {},
+        body,
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       for (const c of res.headers.getSetCookie()) {
@@ -178,12 +200,14 @@ export async function checkServer(o: CheckOptions, progress: (done: number, tota
       rows.push({ endpoint: name, sent: 'nothing', answer: 'skipped', differences: [], note: fields });
       continue;
     }
-    const { json, problem } = await on.post(e.path, fields);
+    const files = FILES[e.path] ?? {};
+    const sent = [shortFields(fields), ...Object.entries(files).map(([k, f]) => `${k}=<${f.name}>`)].join(' ');
+    const { json, problem } = await on.post(e.path, fields, files);
     if (problem !== undefined) {
-      rows.push({ endpoint: name, sent: shortFields(fields), answer: problem, differences: [] });
+      rows.push({ endpoint: name, sent, answer: problem, differences: [] });
       continue;
     }
-    rows.push({ endpoint: name, sent: shortFields(fields), answer: 'answered', differences: differences(e.reply, json) });
+    rows.push({ endpoint: name, sent, answer: 'answered', differences: differences(e.reply, json) });
     const status = (json as { status?: unknown }).status;
     // A profile to open and chat with, and its city, which then has something to show.
     if (e.path === 'api/Shaixuan/doshaixuan') { found.profile = firstOf(json, 'id'); found.city = firstOf(json, 'city'); }
