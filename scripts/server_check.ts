@@ -129,7 +129,7 @@ class Deployment {
     if (Object.keys(files).length > 0) {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, String(v));
-      for (const [k, f] of Object.entries(files)) form.append(k, new Blob([f.bytes], { type: f.type }), f.name);
+      for (const [k, f] of Object.entries(files)) form.append(k, new Blob([new Uint8Array(f.bytes)], { type: f.type }), f.name);
       body = form;
     }
     try {
