@@ -4,11 +4,15 @@ import { fileURLToPath } from 'node:url';
 import * as v from 'valibot';
 import { describe, expect, it } from 'vitest';
 import { routeModules } from '../server/routes';
+import { NEED_VIP_TO_FAVOURITE } from '../server/routes/find';
+import { NOT_A_MEMBER } from '../server/routes/liaotian';
+import { NO_MORE_HISTORY } from '../server/routes/chat';
+import { SIGNED_OUT } from '../server/session';
 import { MemoryHost } from '../src/platform/memory/host';
 import { MemoryConnection } from '../src/platform/memory/chatSocket';
 import { offContract } from '../src/test-utils';
 import {
-  ClientFrame, differences, endpointOf, endpointPath, endpoints, frames, replyDifferences, ServerFrame,
+  ClientFrame, differences, END_OF_LIST, endpointOf, endpointPath, endpoints, frames, replyDifferences, ServerFrame, SIGN_IN_REFUSAL,
 } from '.';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -64,6 +68,15 @@ describe('the sandbox and the contract agree', () => {
       return out;
     });
     expect(differ).toEqual([]);
+  });
+
+  it('refuses in the words the screens tell apart', () => {
+    const named = (p: string) => endpoints.find((e) => e.path === p)!.refusals;
+    expect(named('api/Find/shoucang')).toContain(NEED_VIP_TO_FAVOURITE);
+    expect(named('api/Liaotian/huiyuan')).toContain(NOT_A_MEMBER);
+    expect(named('api/Chat/privateletterlist')).toContain(NO_MORE_HISTORY);
+    expect(SIGN_IN_REFUSAL).toBe(SIGNED_OUT);
+    expect(endpoints.filter((e) => e.paged && e.path !== 'api/Chat/privateletterlist').every((e) => e.refusals === END_OF_LIST)).toBe(true);
   });
 
   it('handles the frames the client sends', () => {

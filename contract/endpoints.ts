@@ -42,7 +42,7 @@ export interface Endpoint {
   effect: Effect;
   /** A paged list: `page` from 1, and a refusal (`status` 0) ends the list. */
   paged?: boolean;
-  /** Texts of `msg` that the screens name. */
+  /** Texts of `msg` that the screens tell apart (the membership dialog instead of a toast, the end of a list). */
   refusals?: readonly string[];
   reply: ReplySchema;
 }
@@ -101,6 +101,7 @@ export const endpoints: readonly Endpoint[] = [
   e({ path: 'api/Find/wuxiang', screens: ['model_detail'], summary: 'a profile, for a visitor', values: { id: 'id' }, signedIn: false, effect: 'read',
     reply: reply({ data: Detail, dang: list(Text), zhiye: list(Text), count: v.optional(Num), img: list(Path) }) }),
   e({ path: 'api/Find/shoucang', screens: ['model_detail'], summary: 'adds or removes a favourite (`data` 2 added, 1 removed)', values: { uid: 'id', id: 'id' }, signedIn: true, effect: 'write',
+    refusals: ['升级为vip后收藏'],
     reply: reply({ data: v.optional(Num) }) }),
   e({ path: 'api/Find/tousu', screens: ['model_detail'], summary: 'reports a profile', values: { user_id: 'id', users_id: 'id', content: 'text' }, signedIn: true, effect: 'write',
     reply: plainReply }),
