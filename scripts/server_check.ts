@@ -187,7 +187,10 @@ export async function checkServer(o: CheckOptions, progress: (done: number, tota
   for (const [i, { e, d }] of plan.entries()) {
     const name = d === 'settings' ? `${e.path} (settings)` : e.path;
     // The socket is opened while the session still stands.
-    if (e.path === 'api/Usercenter/logout') rows.push(await checkChat(o, api, found, signedIn, timeoutMs));
+    if (e.path === 'api/Usercenter/logout') {
+      progress(i, total, 'chat socket');
+      rows.push(await checkChat(o, api, found, signedIn, timeoutMs));
+    }
     progress(i, total, name);
     const on = d === 'settings' ? settings : api;
     if (e.path === 'api/Dologin/dologin' && (!o.phone || !o.password)) {
