@@ -148,7 +148,7 @@ export default defineConfig({
     'import.meta.env.LUMO_UPDATES_SIGNED': JSON.stringify(!!process.env.LUMO_UPDATE_PUBLIC_KEY?.trim()),
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
     setupFiles: ['src/test-setup.ts'],

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type CreateServerOptions, type LumoServer } from './app';
 import { ManualClock } from './clock';
+import { describeDifferences, replyDifferences } from '../contract';
 
 export interface TestServer extends LumoServer {
   clock: ManualClock;
@@ -42,11 +43,23 @@ export async function post(app: FastifyInstance, url: string, fields: Record<str
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });
+  const body = res.json() as Record<string, unknown>;
+  if (res.statusCode === 200) expectConforms(url, body);
   const raw = res.headers['set-cookie'];
   const setCookie = Array.isArray(raw) ? raw[0] : raw;
   return {
     status: res.statusCode,
-    body: res.json() as Record<string, unknown>,
+    body,
     ...(setCookie ? { setCookie, cookie: setCookie.split(';')[0] } : {}),
   };
+}
+
+/**
+ * Fails the test when a reply to an endpoint of the contract is one the client's contract
+ * does not allow (a field missing or of another type, an unknown `status`). Paths the
+ * contract does not name (the sandbox's own pages) pass.
+ */
+export function expectConforms(path: string, reply: unknown): void {
+  const diffs = replyDifferences(path, reply);
+  if (diffs !== undefined && diffs.length > 0) throw new Error(describeDifferences(`The reply to ${path}`, diffs));
 }

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 // circle fails, and so does every import that runs up a layer.
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const SCANNED = ['src', 'server', 'e2e', 'bench', 'scripts'];
+const SCANNED = ['src', 'server', 'e2e', 'bench', 'scripts', 'contract'];
 
 interface Edge { from: string; to: string; line: number }
 
@@ -194,6 +194,11 @@ const SHARED_WITH_SERVER = ['src/chat/regtest.ts', 'src/chat/emotionText.ts', 's
 
 /** Why an import breaks the layers, or undefined when it keeps them. */
 function layerBreach(e: Edge): string | undefined {
+  // The contract with the servers stands apart: the client, the sandbox and the tools import
+  // it, and it imports nothing of theirs.
+  if (e.from.startsWith('contract/') && !isTest(e.from)) {
+    return e.to.startsWith('contract/') ? undefined : 'the contract imports nothing of the client, the server or the tools';
+  }
   const from = layerOf(e.from);
   const to = layerOf(e.to);
   if (from === undefined) {
@@ -211,6 +216,7 @@ function layerBreach(e: Edge): string | undefined {
     if ((to === 'host:web' || to === 'host:capacitor') && !e.from.startsWith('src/platform/')) return 'a test outside platform/ runs on the memory host, not a browser host';
     return undefined;
   }
+  if (e.to.startsWith('contract/')) return undefined;
   if (!e.to.startsWith('src/')) return 'src/ never imports what lies outside it (the server included)';
   if (from === 'loose' || to === 'loose') return 'a file at the top of src/ other than main.ts and screens.ts has no layer';
   if (to === undefined || from === to) return undefined;
@@ -254,6 +260,8 @@ describe('the import checker', () => {
     ['server/routes/chat.ts', 'src/chat/emotion.ts', 'the server imports of the client only its chat text modules'],
     ['src/chat/rich.ts', 'src/net/config.ts', 'imports only the others and packaged data'],
     ['src/home/home.test.ts', 'src/platform/web/host.ts', 'runs on the memory host'],
+    ['contract/endpoints.ts', 'src/net/api.ts', 'the contract imports nothing'],
+    ['contract/check.ts', 'server/http.ts', 'the contract imports nothing'],
   ])('refuses %s → %s', (from, to, why) => {
     expect(layerBreach(edge(from, to))).toContain(why);
   });
@@ -271,6 +279,8 @@ describe('the import checker', () => {
     ['server/chat_words.ts', 'src/chat/rich.ts'],
     ['src/chat/rich.ts', 'src/chat/emotionText.ts'],
     ['server/abuse/chat.test.ts', 'src/chat/message.ts'],
+    ['src/net/api.ts', 'contract/index.ts'],
+    ['server/testkit.ts', 'contract/index.ts'],
   ])('lets %s import %s', (from, to) => {
     expect(layerBreach(edge(from, to))).toBeUndefined();
   });
@@ -322,6 +332,17 @@ describe('the source', () => {
   it('has no import circle, type imports included', () => {
     const circles = findCircles(edges).map(describeCircle);
     expect(circles, `import circles:\n\n${circles.join('\n\n')}`).toEqual([]);
+  });
+
+  it('ships no schema: the client\'s own code imports the contract\'s types at most', () => {
+    const runtime = edges.filter((e) => e.to.startsWith('contract/') && e.from.startsWith('src/') && !isTest(e.from)).flatMap((e) => {
+      const text = fs.readFileSync(path.join(ROOT, e.from), 'utf8');
+      const src = ts.createSourceFile(e.from, scriptsOf(e.from, text).map((s) => s.code).join('\n'), ts.ScriptTarget.Latest);
+      const typeOnly = src.statements.every((st) => !ts.isImportDeclaration(st) || !/contract/.test((st.moduleSpecifier as ts.StringLiteral).text)
+        || st.importClause?.isTypeOnly === true);
+      return typeOnly ? [] : [`${e.from}:${e.line} → ${e.to}`];
+    });
+    expect(runtime, 'the contract\'s schemas would ship in the client').toEqual([]);
   });
 
   it('imports only down its layers: screens → shell and net → platform interfaces; hosts only from src/main.ts', () => {

@@ -4,7 +4,7 @@
  * answered the same way: no error escapes, every list indicator and loading overlay ends,
  * and nothing lands in the local store.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from './platform/memory/host';
 import { MemoryMap } from './platform/memory/map';
 import { MemoryPush } from './platform/memory/push';
@@ -24,6 +24,11 @@ import { MemoryWechatShare } from './platform/memory/wechatShare';
 import type { PullList } from './platform/pullList';
 import type { AnyScreenDef } from './shell/screen';
 import { screens } from './screens';
+
+// These replies are the ones no server should send: the contract check stands aside here.
+const contractCheck = MemoryHost.replyCheck;
+beforeAll(() => { MemoryHost.replyCheck = undefined; });
+afterAll(() => { MemoryHost.replyCheck = contractCheck; });
 
 /** A list far longer than any page, of records whose fields have every wrong type. */
 const long = Array.from({ length: 10_000 }, (_, i) => (i % 4 === 0

@@ -17,3 +17,16 @@ export function layOutScroller(el: HTMLElement, rows: () => number, rowHeight: n
     set: (v: number) => { top = Math.max(0, Math.min(v, el.scrollHeight - el.clientHeight)); },
   });
 }
+
+const offContractReplies = new WeakSet<object>();
+
+/**
+ * Marks a reply that no conforming server sends, given on purpose to show that a screen reads
+ * leniently (a null list, a number as text); the memory host then lets it through unchecked.
+ */
+export function offContract<T extends object>(reply: T): T {
+  offContractReplies.add(reply);
+  return reply;
+}
+
+export const isOffContract = (reply: unknown): boolean => typeof reply === 'object' && reply !== null && offContractReplies.has(reply);

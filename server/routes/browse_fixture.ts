@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ApiResponse, Route, ServerContext } from '../http';
 import { openDb } from '../db';
 import { ManualClock } from '../clock';
+import { expectConforms } from '../testkit';
 import { identityRefusal } from '../session';
 import { seedBrowse } from '../seed/browse';
 import { findRoutes } from './find';
@@ -48,7 +49,9 @@ export function makeFixture(): Fixture {
       if (refusal) return { status: 0, msg: refusal };
       const reply = await route.handler({ fields: text, files: [], caller, signIn() {}, signOut() {} }, ctx);
       // What goes over the wire is JSON.
-      return JSON.parse(JSON.stringify(reply)) as ApiResponse;
+      const sent = JSON.parse(JSON.stringify(reply)) as ApiResponse;
+      expectConforms(p, sent);
+      return sent;
     },
     addUser(vipDays = 0) {
       const expires = vipDays === 0 ? null : clock.now() + vipDays * 86_400_000;

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { createServer } from '../app';
 import { ManualClock } from '../clock';
 import { createSession } from '../session';
-import { post, testServer, type TestServer } from '../testkit';
+import { expectConforms, post, testServer, type TestServer } from '../testkit';
 import { summary } from './chat';
 import { recordUploads } from '../uploads';
 
@@ -411,7 +411,9 @@ describe('uploads', () => {
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
     form.append(field, new Blob([new Uint8Array(body)], { type }), 'x.bin');
     const res = await server.api.inject({ method: 'POST', url: `/${path_}`, payload: form, headers: cookie ? { cookie } : {} });
-    return res.json() as Record<string, unknown>;
+    const reply = res.json() as Record<string, unknown>;
+    expectConforms(path_, reply);
+    return reply;
   }
 
   it('stores a picture under a random name with the extension its bytes call for', async () => {

@@ -5,7 +5,7 @@ import { MemoryPush } from '../platform/memory/push';
 import { MemoryWechat, type WechatStep } from '../platform/memory/wechat';
 import root from '../shell/root';
 import { plainTab } from '../shell/tabScreen';
-import { flush } from '../test-utils';
+import { flush, offContract } from '../test-utils';
 import login from './login';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -174,7 +174,7 @@ describe('password sign-in', () => {
     Object.assign(state, { phone: '13800000001', pwd: 'demo123' });
     void ops.login();
     await flush();
-    mem.request('api/Dologin/dologin').reply({ status: 1, msg: '登录成功' });
+    mem.request('api/Dologin/dologin').reply(offContract({ status: 1, msg: '登录成功' }));
     await vi.advanceTimersByTimeAsync(1000);
     expect(trail()).toEqual(['toast 登录成功']);
     expect(mem.stage.window('login')).toBeDefined();

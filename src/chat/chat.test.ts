@@ -446,10 +446,10 @@ describe('receiving', () => {
     t.conn().drop();
     vi.advanceTimersByTime(3000);
     t.open();
-    t.mem.request('api/Chat/privateletterlist').reply({ status: 1, data: [6, 5, 4, 3, 2].map((i) => rec(i + 10, PEER, `n${i}`, `2026-12-24 09:0${i}`)) });
+    t.mem.request('api/Chat/privateletterlist').reply({ status: 1, data: [6, 5, 4, 3, 2].map((i) => rec(i + 10, PEER, `n${i}`, `2026-12-24 09:0${i}`)), identification: 5 });
     await flush();
     expect(t.mem.request('api/Chat/privateletterlist').values?.page).toBe(2);
-    t.mem.request('api/Chat/privateletterlist').reply({ status: 1, data: [rec(1, PEER, 'a')] });
+    t.mem.request('api/Chat/privateletterlist').reply({ status: 1, data: [rec(1, PEER, 'a')], identification: 5 });
     await flush();
     expect(t.state.List.map((m) => m.content)).toEqual(['a', 'n2', 'n3', 'n4', 'n5', 'n6']);
   });

@@ -3,7 +3,7 @@ import { MemoryHost } from '../platform/memory/host';
 import { MemoryMap } from '../platform/memory/map';
 import type { PullList } from '../platform/pullList';
 import type { Carousel } from '../platform/carousel';
-import { flush } from '../test-utils';
+import { flush, offContract } from '../test-utils';
 import home, { GPS_FAILED, LOCATION_REFUSED, type HomeOps } from './home';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -133,7 +133,7 @@ describe('home content', () => {
     expect(t.mem.request('api/Shaixuan/jinwei').values).toEqual({ uid: 7, lons: BEIJING.lon, lats: BEIJING.lat });
     // The indicators end once the position is in, before the server has answered.
     expect(t.list().refreshing).toBe(false);
-    await t.answer('api/Shaixuan/jinwei', { status: 1, data: {} });
+    await t.answer('api/Shaixuan/jinwei', offContract({ status: 1, data: {} }));
     expect(t.mem.storage.get('citys')).toBe('北京市');
     expect(t.state().dingwei).toBe('东城区');
     expect(t.mem.request('api/Shaixuan/weizhi').values).toEqual({ uid: 7, city: '北京市' });
@@ -181,7 +181,7 @@ describe('home content', () => {
     const t = setup({ store: { citys: '上海市' } });
     t.map.fix = { status: true, lon: 100, lat: 10 };
     await started(t);
-    await t.answer('api/Shaixuan/jinwei', { status: 1 });
+    await t.answer('api/Shaixuan/jinwei', offContract({ status: 1 }));
     expect(t.mem.storage.get('citys')).toBe('');
     expect(t.state().dingwei).toBe('');
     expect(t.mem.pending('api/Shaixuan/weizhi')).toHaveLength(0);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
 import type { PullList } from '../platform/pullList';
 import def from './model_list';
-import { flush } from '../test-utils';
+import { flush, offContract } from '../test-utils';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -31,7 +31,7 @@ describe('model_list', () => {
   it('loads the tabs at once and the first tab with typeid 1, showpage 50 and the stored uid', async () => {
     const { mem, state, list, answer } = setup(42);
     expect(mem.request('api/Find/zhiye').values).toEqual({});
-    mem.request('api/Find/zhiye').reply({ data: JOBS });
+    mem.request('api/Find/zhiye').reply({ status: 1, data: JOBS });
     await flush();
     expect(state.zhidata.map((j) => j.zhiyename)).toEqual(['模特', '主播', '礼仪']);
 
@@ -83,9 +83,9 @@ describe('model_list', () => {
   });
 
   it.each([
-    [{ status: -1, data: [row(9)] }],
-    [{ status: 'no', data: [row(9)] }],
-    [{ data: [row(9)] }],
+    [offContract({ status: -1, data: [row(9)] })],
+    [offContract({ status: 'no', data: [row(9)] })],
+    [offContract({ data: [row(9)] })],
   ])('counts only a positive status as a page: %j is the end', async (reply) => {
     const { mem, state, list, answer } = setup();
     list.start();

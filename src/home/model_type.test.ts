@@ -7,7 +7,7 @@ import { flush } from '../test-utils';
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
 
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nicheng: `会员${from + i}`, sex: 1 }));
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nicheng: `会员${from + i}`, sex: 1, headerimage: '', city: '北京市', zhitypedata: [] }));
 
 function open(screen: 'model_type', params: Record<string, unknown>, uid: string | number = 5) {
   const mem = new MemoryHost({ screens: { model_type: def } });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
 import { MemoryMap } from '../platform/memory/map';
-import { flush } from '../test-utils';
+import { flush, offContract } from '../test-utils';
 import regin, { HOT_CITIES, LETTERS, pickerUnit, type PickerOps } from './regin_list';
 
 beforeEach(() => { vi.useFakeTimers(); });
@@ -78,7 +78,7 @@ describe('city search', () => {
 
     t.state().keyword = '火星';
     void t.ops().search();
-    await t.answer('api/Shaixuan/searhCity', { status: 2, list: { region_name: '别的' } });
+    await t.answer('api/Shaixuan/searhCity', offContract({ status: 2, list: { region_name: '别的' } }));
     expect(t.mem.toasts()).toEqual([bottom('暂无')]);
     expect(t.state().showResult).toBe(true);
     expect(t.state().keycity.region_name).toBe('广州市');

@@ -11,7 +11,7 @@ beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
 
 const screens = { my_xs, count_detail, tixian_detail };
-const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nicheng: `用户${from + i}` }));
+const recs = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, nicheng: `用户${from + i}`, dengjidata: 0, time: '' }));
 
 function open(screen: keyof typeof screens, params: Record<string, unknown>, uid: string | number = 10001) {
   const mem = new MemoryHost({ screens });

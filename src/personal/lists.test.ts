@@ -12,6 +12,8 @@ import yingsi from './yingsi';
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
 
+/** A row with the fields of a favourite, a report and a notice alike. */
+const row = (id: number) => ({ id, tid: id, headerimage: '', nicheng: '', city: '', zhiyeda: [], content: '', time: '', title: '', createtime: '' });
 const screens = { my_collect, my_tousu, notice, notice_detail, about_us, yingsi };
 
 function open(screen: keyof typeof screens, params: Record<string, unknown> = {}) {
@@ -31,17 +33,17 @@ describe('the member lists', () => {
     expect(typeof ops[load]).toBe('function');
     list.start();
     expect(mem.request(path).values).toEqual({ uid: 10001, page: 1, showpage: 6 });
-    mem.request(path).reply({ status: 1, data: [{ id: 1 }, { id: 2 }] });
+    mem.request(path).reply({ status: 1, data: [row(1), row(2)] });
     await flush();
     list.reportLoadMore();
     expect(mem.request(path).values).toEqual({ uid: 10001, page: 2, showpage: 6 });
-    mem.request(path).reply({ status: 1, data: [{ id: 3 }] });
+    mem.request(path).reply({ status: 1, data: [row(3)] });
     await flush();
     // Page 2 comes below page 1.
     expect((state.list as { id: unknown }[]).map((r) => r.id)).toEqual([1, 2, 3]);
 
     list.reportRefresh();
-    mem.request(path).reply({ status: 1, data: [{ id: 1 }, { id: 2 }] });
+    mem.request(path).reply({ status: 1, data: [row(1), row(2)] });
     await flush();
     expect((state.list as { id: unknown }[]).map((r) => r.id)).toEqual([1, 2]);
 
@@ -57,7 +59,7 @@ describe('the member lists', () => {
     expect(state.list).toEqual([]);
     expect(mem.toasts().map((t) => t.msg)).toEqual(['暂无数据']);
     list.reportRefresh();
-    mem.request('api/Userxiang/cang').reply({ status: 1, data: [{ id: 5 }] });
+    mem.request('api/Userxiang/cang').reply({ status: 1, data: [row(5)] });
     await flush();
     list.reportLoadMore();
     mem.request('api/Userxiang/cang').reply({ status: 0 });

@@ -186,7 +186,7 @@ describe('personal: member-only entries', () => {
   it('"取消" only closes; a refused check or a transport failure does nothing; every tap asks again', async () => {
     const { mem, ops } = await setup();
     void ops().tuiguanground();
-    mem.request('api/Find/Viparound').reply({ status: 1, data: {} });
+    mem.request('api/Find/Viparound').reply({ status: 1, data: { dengjidata: 0 } });
     await flush();
     mem.answer('dialog', 'left');
     await flush();

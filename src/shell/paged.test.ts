@@ -16,7 +16,7 @@ const listScreen = defineScreen({
   },
 });
 
-const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+const items = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, images: '', nicheng: '', city: '', zhitypedata: '' }));
 
 function setup() {
   const mem = new MemoryHost({ screens: { list: listScreen } });
@@ -136,7 +136,7 @@ describe('chat history', () => {
     expect(list.locked).toBe(true);
     const first = mem.request('Chat/privateletterlist');
     expect(first.values).toEqual({ uid: 1, toid: 2, page: 1, showpage: 5 });
-    first.reply({ status: 1, data: [{ id: 10 }, { id: 9 }] });
+    first.reply({ status: 1, data: [{ id: 10 }, { id: 9 }], identification: 3 });
     await flush();
     expect(state.msgs.map((m) => m.id)).toEqual([9, 10]);
     expect(mem.log.some((c) => c.op === 'hostRequest')).toBe(true);
@@ -144,7 +144,7 @@ describe('chat history', () => {
     list.reportRefresh();
     const second = mem.request('Chat/privateletterlist');
     expect(second.values!.page).toBe(2);
-    second.reply({ status: 1, data: [{ id: 8 }, { id: 7 }] });
+    second.reply({ status: 1, data: [{ id: 8 }, { id: 7 }], identification: 3 });
     await flush();
     expect(state.msgs.map((m) => m.id)).toEqual([7, 8, 9, 10]);
     expect(list.scrollRequest.y).toBe(9999);
@@ -152,7 +152,7 @@ describe('chat history', () => {
 
   it('a page far longer than any sent goes on top whole, oldest first, and the indicator ends', async () => {
     const { mem, list, state } = setupChat();
-    mem.request('Chat/privateletterlist').reply({ status: 1, data: items(1, 200_000).reverse() });
+    mem.request('Chat/privateletterlist').reply({ status: 1, data: items(1, 200_000).reverse(), identification: 3 });
     await flush();
     expect(state.msgs).toHaveLength(200_000);
     expect(state.msgs.slice(0, 2).map((m) => m.id)).toEqual([1, 2]);

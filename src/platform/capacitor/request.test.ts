@@ -100,8 +100,8 @@ describe('the chat socket signed in by a ticket', () => {
     expect(inner.connections.map((c) => c.url)).toEqual([opened]);
     inner.last!.accept();
     expect(conn.open).toBe(true);
-    expect(conn.send('{"type":"login"}')).toBe(true);
-    expect(inner.last!.sent).toEqual(['{"type":"login"}']);
+    expect(conn.send('{"type":"login","userid":1,"friendid":2}')).toBe(true);
+    expect(inner.last!.sent).toEqual(['{"type":"login","userid":1,"friendid":2}']);
     conn.close();
     expect(h.onClose).toHaveBeenCalledTimes(1);
   });

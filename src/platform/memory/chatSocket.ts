@@ -2,6 +2,8 @@ import type { ChatConnection, ChatSocket, ChatSocketHandlers } from '../chatSock
 
 /** One connection attempt that a test opens, feeds and closes. */
 export class MemoryConnection implements ChatConnection {
+  /** Judges every frame sent or pushed (the test set-up holds them to the chat contract). */
+  static frameCheck: ((direction: 'send' | 'push', frame: unknown) => void) | undefined;
   state: 'connecting' | 'open' | 'closed' = 'connecting';
   /** Text frames the client sent, in order. */
   readonly sent: string[] = [];
@@ -10,6 +12,7 @@ export class MemoryConnection implements ChatConnection {
 
   send(text: string): boolean {
     if (this.state !== 'open') return false;
+    MemoryConnection.frameCheck?.('send', text);
     this.sent.push(text);
     return true;
   }
@@ -26,6 +29,7 @@ export class MemoryConnection implements ChatConnection {
   /** The server pushes a text frame. */
   push(frame: unknown): void {
     if (this.state !== 'open') throw new Error('connection not open');
+    MemoryConnection.frameCheck?.('push', frame);
     this.h.onFrame(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 

@@ -39,6 +39,11 @@ export class MemoryHost {
   readonly log: LoggedCall[] = [];
   readonly storage = new Map<string, unknown>();
   readonly fileData = new Map<string, Blob>();
+  /**
+   * Judges every reply a test gives before the screen sees it (the test set-up holds replies
+   * to the server contract, so a fixture no server would send fails where it is written).
+   */
+  static replyCheck: ((url: string, reply: unknown) => void) | undefined;
   readonly requests: PendingRequest[] = [];
   readonly waiting: Waiting<unknown>[] = [];
   /** Permission states as the system would report them. */
@@ -193,7 +198,7 @@ export class MemoryHost {
             ...o,
             from,
             get answered() { return answered; },
-            reply: (json) => done({ reply: json }),
+            reply: (json) => { MemoryHost.replyCheck?.(o.url, json); done({ reply: json }); },
             fail: (e) => done({ error: { code: 0, body: '', ...e } }),
           });
         });
