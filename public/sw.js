@@ -43,7 +43,7 @@ async function networkFirst(request, key) {
     if (res.ok) await cache.put(key, res.clone());
     return res;
   } catch (e) {
-    const hit = await cache.match(key);
+    const hit = await cache.match(key, { ignoreVary: true });
     if (hit) return hit;
     throw e;
   }
@@ -51,7 +51,9 @@ async function networkFirst(request, key) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(request);
+  // The kept files are the app's own, whoever asks: a server that varies its answers by the
+  // caller's origin (CORS) must not make them miss.
+  const hit = await cache.match(request, { ignoreVary: true });
   if (hit) return hit;
   const res = await fetch(request);
   if (res.ok && res.type === 'basic') await cache.put(request, res.clone());
