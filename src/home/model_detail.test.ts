@@ -105,6 +105,19 @@ describe('model_detail: favourite', () => {
     expect(mem.toasts().at(-1)?.msg).toBe('已取消收藏');
   });
 
+  it('a second tap while a toggle is on its way sends nothing, so it cannot undo the first; then it toggles again', async () => {
+    const { mem, state, ops } = await setup();
+    void ops.shou!();
+    void ops.shou!();
+    await flush();
+    expect(mem.pending('api/Find/shoucang')).toHaveLength(1);
+    mem.request('api/Find/shoucang').reply({ status: 1, data: 2, msg: '收藏成功' });
+    await flush();
+    expect(state.on).toBe(true);
+    void ops.shou!();
+    expect(mem.pending('api/Find/shoucang')).toHaveLength(1);
+  });
+
   it('another refusal shows its text and keeps the state; a transport failure shows nothing', async () => {
     const { mem, state, ops } = await setup({ uid: 8, detail: { ...DETAIL, guanxi: 1 } });
     void ops.shou!();
