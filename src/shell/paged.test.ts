@@ -61,6 +61,17 @@ describe('paged lists', () => {
     expect(mem.request('api/Find/faxiandata').values!.page).toBe(1);
   });
 
+  it('a page asked for by the list itself, to fill its view, ends the list without the end toast', async () => {
+    const { mem, list, state, answer } = setup();
+    await answer({ status: 1, data: items(1, 3) });
+    list.reportLoadMore({ filling: true });
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(2);
+    await answer({ status: 0 });
+    expect(state.items).toHaveLength(3);
+    expect(list.locked).toBe(true);
+    expect(mem.toasts()).toEqual([]);
+  });
+
   it('a refresh on page 3 asks for page 1 and replaces the items', async () => {
     const { list, state, answer } = setup();
     await answer({ status: 1, data: items(1, 50) });

@@ -55,7 +55,7 @@ export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOpti
     more(info) {
       if (info && info.page) {
         c.state.page += 1;
-        void fetch(true);
+        void fetch(true, !!info.filling);
       } else {
         c.state.page = 1;
         paged.list.lock(false);
@@ -64,8 +64,11 @@ export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOpti
     },
     load: () => fetch(),
   };
-  /** Loads `page` and handles the reply; `stepped`: a load-more raised `page` for it. */
-  async function fetch(stepped = false): Promise<void> {
+  /**
+   * Loads `page` and handles the reply; `stepped`: a load-more raised `page` for it;
+   * `filling`: the list asked by itself, so reaching the end is not told (nobody pulled).
+   */
+  async function fetch(stepped = false, filling = false): Promise<void> {
     const asked = c.state.page;
     const { reply } = await request(o.path, { ...(o.values?.() ?? {}), page: c.state.page, showpage: o.showpage });
     if (reply !== undefined) {
@@ -77,7 +80,7 @@ export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOpti
         putAll(items, items.length, listOf(r.data).map(toItem));
       } else {
         if (c.state.page !== 1) {
-          c.msg(END_TEXT);
+          if (!filling) c.msg(END_TEXT);
         } else {
           items.splice(0);
           c.msg(EMPTY_TEXT);

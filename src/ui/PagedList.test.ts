@@ -93,12 +93,12 @@ describe('PagedList', () => {
     fill(items, 3);
     list.end();
     await nextTick();
-    expect(calls).toEqual([undefined, { page: 2 }]);
+    expect(calls).toEqual([undefined, { page: 2, filling: true }]);
     await nextTick();
     fill(items, 6);
     list.end();
     await nextTick();
-    expect(calls).toEqual([undefined, { page: 2 }, { page: 3 }]);
+    expect(calls).toEqual([undefined, { page: 2, filling: true }, { page: 3, filling: true }]);
     await nextTick();
     // 12 rows reach 600 px: the user scrolls from here.
     fill(items, 12);
@@ -130,12 +130,12 @@ describe('PagedList', () => {
     list.end();
     await nextTick();
     await nextTick();
-    expect(calls).toEqual([undefined, { page: 2 }]);
+    expect(calls).toEqual([undefined, { page: 2, filling: true }]);
     list.reportRefresh();
     await nextTick();
     list.end();
     await nextTick();
-    expect(calls).toEqual([undefined, { page: 2 }, undefined, { page: 3 }]);
+    expect(calls).toEqual([undefined, { page: 2, filling: true }, undefined, { page: 3, filling: true }]);
   });
 
   it('asks for nothing by itself where it is told not to fill', async () => {
