@@ -273,3 +273,25 @@ test.describe('account', () => {
     });
   }
 });
+
+test.describe('account, location refused', () => {
+  test.use({ permissions: [] });
+
+  test('the password sign-in says why it cannot go on, and signs nobody in', async ({ app }) => {
+    await openLogin(app);
+    const login = win(app, 'login');
+    await login.getByPlaceholder('请输入手机号').fill('13800000001');
+    await login.getByPlaceholder('请输入密码').fill('demo123');
+    const sent: string[] = [];
+    app.on('request', (r) => { if (r.url().includes('api/Dologin/dologin')) sent.push(r.url()); });
+    await login.getByRole('button', { name: '立即登录' }).click();
+    // The permission prompt flow: the reason at once, or after its explanation, refused.
+    const explained = app.getByRole('dialog', { name: '权限设置提醒' });
+    await expect(toast(app, '获取位置权限失败!无法登录').or(explained)).toBeVisible();
+    if (await explained.isVisible()) await explained.getByRole('button', { name: '取消' }).click();
+    await expect(toast(app, '获取位置权限失败!无法登录')).toBeVisible();
+    expect(sent).toEqual([]);
+    expect(await stored(app, 'uid')).toBeUndefined();
+    await expect(login.getByPlaceholder('请输入手机号')).toHaveValue('13800000001');
+  });
+});

@@ -325,6 +325,18 @@ test.describe('the money loop', () => {
   });
 });
 
+/** How many records a member list of the signed-in user holds, from the server. */
+async function countOf(page: Page, path: string): Promise<number> {
+  return page.evaluate(async ({ path, uid }) => {
+    const body = new FormData();
+    body.set('uid', String(uid));
+    body.set('page', '1');
+    body.set('showpage', '1000');
+    const reply = (await (await fetch(path, { method: 'POST', body, credentials: 'include' })).json()) as { data?: unknown };
+    return Array.isArray(reply.data) ? reply.data.length : 0;
+  }, { path, uid: await stored(page, 'uid') });
+}
+
 test.describe("the member's lists and pages", () => {
   for (const how of ['取消', 'Escape', 'the browser\'s back'] as const) {
     test(`a WeChat share stand-in closed with ${how}: the next back closes "我的推广码"`, async ({ app }) => {
@@ -360,11 +372,23 @@ test.describe("the member's lists and pages", () => {
     await fromMine(app, '我的收藏', 'my_collect');
     const collect = win(app, 'my_collect');
     await expect(collect.getByRole('heading', { name: '我的收藏' })).toBeVisible();
-    await expect(collect.locator('.model-row')).toHaveCount(6);
-    await collect.locator('.model-row').first().click();
-    await expect(win(app, 'model_detail')).toHaveCount(1);
-    await win(app, 'model_detail').getByRole('button', { name: '返回' }).first().click();
+    // Six a page, and a page that leaves room on the screen brings the next one by itself:
+    // every favourite shows without a pull.
+    const favourites = await countOf(app, 'api/Userxiang/cang');
+    expect(favourites).toBeGreaterThan(6);
+    await expect(collect.locator('.model-row')).toHaveCount(favourites);
+    // A favourite undone on the profile is gone from the list once it is seen again.
+    const first = collect.locator('.model-row').first();
+    const id = await first.getAttribute('data-id');
+    await first.click();
+    const profile = win(app, 'model_detail');
+    await expect(profile).toHaveCount(1);
+    await profile.getByRole('button', { name: '已收藏', exact: true }).click();
+    await expect(profile.getByRole('button', { name: '收藏我', exact: true })).toBeVisible();
+    await profile.getByRole('button', { name: '返回' }).first().click();
     await expect(win(app, 'model_detail')).toHaveCount(0);
+    await expect(collect.locator('.model-row')).toHaveCount(favourites - 1);
+    await expect(collect.locator(`.model-row[data-id="${id}"]`)).toHaveCount(0);
     await collect.getByRole('button', { name: '返回' }).click();
     await expect(win(app, 'my_collect')).toHaveCount(0);
 
@@ -376,7 +400,14 @@ test.describe("the member's lists and pages", () => {
 
     await fromMine(app, '通知', 'notice');
     const rows = win(app, 'notice').locator('.notice-row');
-    await expect(rows).toHaveCount(6);
+    await expect(rows.first()).toBeVisible();
+    // Pages keep coming while the rows leave room on the screen.
+    await expect.poll(async () => {
+      const box = (await win(app, 'notice').locator('.paged-list').boundingBox())!;
+      const n = await rows.count();
+      const last = (await rows.nth(n - 1).boundingBox())!;
+      return n === await countOf(app, 'api/Tuisong/tuixx') || last.y + last.height > box.y + box.height;
+    }).toBe(true);
     const title = (await rows.nth(1).locator('.notice-row__title').textContent()) ?? '';
     await rows.nth(1).click();
     const detail = win(app, 'notice_detail');

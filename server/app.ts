@@ -162,7 +162,9 @@ function openData(opts: CreateServerOptions, log: (line: string) => void): { ctx
   const ctx: ServerContext = { db, clock, dataDir, uploadsDir, outbox, quotas: withDefaults(opts.quotas) };
   if (opts.limits) setGuardRules(ctx, opts.limits);
   if (opts.hashing) setHashLimits(opts.hashing);
-  if (opts.seed) runSeeds(ctx, opts.seedModules);
+  // The demo data's own entries (the demo WeChat user's grant) go into the outbox without a
+  // log line: they are no event, and would come before the start banner.
+  if (opts.seed) runSeeds({ ...ctx, outbox: new SandboxOutbox(db, clock) }, opts.seedModules);
   return { ctx, outbox, seedPictures: new SeedPictures(db, uploadsDir, new Rasterizer(opts.artCacheDir)) };
 }
 

@@ -62,6 +62,16 @@ describe('sandbox outbox', () => {
     expect(list.data).toEqual([expect.objectContaining({ kind: 'wechat', event: 'authorize', openid: a.openid })]);
   });
 
+  it('keeps the demo data\'s WeChat grant without a log line; a real authorisation logs one', async () => {
+    const { accounts } = await import('./seed/accounts');
+    server = testServer({ seed: true, seedModules: [accounts] });
+    expect(server.logs.filter((l) => l.includes('recorded'))).toEqual([]);
+    const list = (await server.api.inject({ method: 'GET', url: '/sandbox/wechat' })).json();
+    expect(list.data).toEqual([expect.objectContaining({ kind: 'wechat', event: 'authorize' })]);
+    await post(server.api, 'sandbox/wechat/authorize', { device: 'device-bbbb' });
+    expect(server.logs.filter((l) => l.includes('recorded'))).toEqual(['sandbox wechat recorded, see /sandbox/']);
+  });
+
   it('keeps the openid of a device across restarts with the same key', async () => {
     const openid = async (secret: string) => {
       server = testServer({ secret });

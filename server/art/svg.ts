@@ -132,7 +132,10 @@ export function occupationIcon(glyph: string, index: number): string {
   return svg(96, 96, `<defs><linearGradient id="o${index}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${hsl(hue, 80, 68)}"/><stop offset="1" stop-color="${col}"/></linearGradient></defs><circle cx="48" cy="48" r="46" fill="url(#o${index})"/>${body}`);
 }
 
-/** A carousel banner (750×300) naming the city. */
+/**
+ * A carousel banner (750×300) naming the city. A banner is a picture and nothing opens from
+ * it, so it draws no button and asks for no tap.
+ */
 export function banner(city: string, index: number, title: string, seed: number): string {
   const rng = new Prng(seed);
   const w = 750;
@@ -142,11 +145,10 @@ export function banner(city: string, index: number, title: string, seed: number)
   parts.push(`<rect x="0" y="0" width="${w}" height="${h}" fill="${hsl(hue + 200, 40, 20)}" opacity="0.25"/>`);
   parts.push(`<text x="48" y="130" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="56" font-weight="700" fill="#fff">${esc(title)}</text>`);
   parts.push(`<text x="50" y="190" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="30" fill="#fff" opacity="0.9">${esc(city)} · 第${index + 1}期</text>`);
-  parts.push(`<rect x="50" y="216" width="150" height="44" rx="22" fill="#fff" opacity="0.9"/><text x="125" y="246" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="22" fill="${hsl(hue, 60, 40)}">立即查看</text>`);
   return svg(w, h, parts.join(''));
 }
 
-/** The wide picture under the home grid (750×220). */
+/** The wide picture under the home grid (750×220): a picture only, like the banners. */
 export function widePicture(): string {
   const w = 750;
   const h = 220;
@@ -156,8 +158,8 @@ export function widePicture(): string {
   ];
   const rng = new Prng(2024);
   for (let i = 0; i < 10; i++) parts.push(`<circle cx="${n(rng.float(380, 740))}" cy="${n(rng.float(10, 210))}" r="${n(rng.float(10, 46))}" fill="#fff" opacity="${n(rng.float(0.12, 0.3))}"/>`);
-  parts.push(`<text x="44" y="100" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="48" font-weight="700" fill="#fff">开通VIP 畅聊无限</text>`);
-  parts.push(`<text x="46" y="154" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="26" fill="#fff">推广返佣 · 资料真实 · 同城交友</text>`);
+  parts.push(`<text x="44" y="100" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="48" font-weight="700" fill="#fff">真实资料 同城相遇</text>`);
+  parts.push(`<text x="46" y="154" font-family="'Noto Sans CJK SC','PingFang SC',sans-serif" font-size="26" fill="#fff">按城市、职业、年龄 找到合适的人</text>`);
   return svg(w, h, parts.join(''));
 }
 

@@ -51,6 +51,22 @@ describe('browse seed', () => {
     expect(fs.existsSync(path.join(fx.ctx.uploadsDir, 'seed'))).toBe(false);
   });
 
+  it('draws no button and no call to a tap on the banners and the wide picture, which open nothing', () => {
+    const paths = [
+      ...q<{ p: string }>('SELECT images AS p FROM banners'),
+      ...q<{ p: string }>('SELECT path AS p FROM site_pictures'),
+    ].map((r) => r.p.slice('uploads/seed/'.length));
+    expect(paths.length).toBeGreaterThan(3);
+    for (const name of paths) {
+      const art = seedPictureArt(fx.ctx.db, name)!;
+      const texts = [...art.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]!);
+      expect(texts.length, name).toBeGreaterThan(0);
+      for (const t of texts) expect(t, name).not.toMatch(/立即|点击|查看|开通|马上|去|领取|抢/);
+      // A pill behind a short text is what a button looks like.
+      expect(art, name).not.toMatch(/<rect[^>]*rx="[1-9]\d*"[^>]*\/><text/);
+    }
+  });
+
   it.each([
     ['an id nobody has', 'p99999_1.webp'],
     ['a photo position the profile lacks', 'p10001_9.webp'],

@@ -16,8 +16,8 @@ import {
 
 export type SeedContext = Pick<ServerContext, 'db' | 'clock'>;
 
-const BANNER_TITLES = ['{city}新人推荐', '本周人气之星', 'VIP会员限时优惠'];
-const GENERIC_BANNERS = ['同城交友 真实资料', '本周人气之星', 'VIP会员限时优惠'];
+const BANNER_TITLES = ['{city}新人推荐', '本周人气之星', 'VIP会员 终身有效'];
+const GENERIC_BANNERS = ['同城交友 真实资料', '本周人气之星', 'VIP会员 终身有效'];
 
 function fill(template: string, vars: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (_, k: string) => vars[k] ?? '');

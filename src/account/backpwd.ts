@@ -2,6 +2,7 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { replyMsg, succeeded } from '../net/reply';
 import { CODE_TYPE, firstFailure, formToast, isLoosePhone, isPassword, requestSmsCode, type Check } from '../net/forms';
+import { pause, submitGuard } from '../shell/submit';
 import { openFresh, SLIDER_DONE, SLIDER_TEXT, SUCCESS_PAUSE_MS } from './account';
 
 export interface BackpwdState {
@@ -28,9 +29,10 @@ export const backpwdChecks = (s: BackpwdState): Check[] => [
 export default defineScreen({
   state: (): BackpwdState => ({ phone: '', code: '', pwd: '', pwds: '', regist: undefined }),
   ops: (c) => {
+    const guard = submitGuard();
     const ops = {
       yzm: () => requestSmsCode(c, CODE_TYPE.backPwd, c.state.phone),
-      async backpwd() {
+      backpwd: () => guard.run(async () => {
         const failure = firstFailure(backpwdChecks(c.state));
         if (failure) {
           formToast(c.host, failure);
@@ -40,8 +42,11 @@ export default defineScreen({
         const { reply } = await c.apiPost('api/Login1/backpwd', { phone, pwd, code, pwds });
         if (reply === undefined) return;
         formToast(c.host, replyMsg(reply));
-        if (succeeded(reply)) setTimeout(() => openFresh(c, 'login'), SUCCESS_PAUSE_MS);
-      },
+        if (succeeded(reply)) {
+          await pause(SUCCESS_PAUSE_MS);
+          openFresh(c, 'login');
+        }
+      }),
       login: () => openFresh(c, 'login'),
       regist: () => openFresh(c, 'regist'),
       back: () => closeWin(c.host),

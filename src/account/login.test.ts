@@ -6,7 +6,7 @@ import { MemoryWechat, type WechatStep } from '../platform/memory/wechat';
 import root from '../shell/root';
 import { plainTab } from '../shell/tabScreen';
 import { flush, offContract } from '../test-utils';
-import login from './login';
+import login, { LOCATION_PROMPT, LOCATION_REFUSED } from './login';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -78,34 +78,52 @@ describe('password sign-in', () => {
     expect(mem.request('api/Dologin/dologin').values).toEqual({ phone: ' 12ab', pwd: 'x y' });
   });
 
-  it.each([
-    ['granted when asked', 'undetermined' as const, true, true],
-    ['refused when asked', 'undetermined' as const, false, false],
-  ])('location %s', async (_label, location, grant, sent) => {
-    const { mem, state, ops } = await boot({ location });
-    mem.answerPermission = () => ({ granted: grant });
+  it('location granted when asked: the sign-in goes on', async () => {
+    const { mem, state, ops } = await boot({ location: 'undetermined' });
+    mem.answerPermission = () => ({ granted: true });
     Object.assign(state, { phone: '', pwd: '' });
     await ops.login();
     expect(mem.calls('hostRequestPermission').map((c) => c.args[0])).toEqual([['location']]);
-    // Refused: stops before even the field checks, silently.
-    expect(mem.toasts().length > 0).toBe(sent);
+    expect(mem.toasts().map((t) => t.msg)).toEqual(['手机号不能为空']);
   });
 
   it.each([
-    ['iOS, refused before', 'ios' as const, false, false],
-    ['Android, never to be asked again before', 'android' as const, true, false],
-    ['Android, never to be asked again now', 'android' as const, false, true],
-  ])('location refused (%s): no explanation, nothing stored, nothing shown or sent', async (_label, system, flagged, never) => {
-    const { mem, state, ops, trail } = await boot({ location: 'refused', system });
+    { case: 'iOS, never asked: asked at once', system: 'ios' as const, location: 'undetermined' as const, flagged: false, confirm: undefined, never: false },
+    { case: 'iOS, refused before: explained, 取消', system: 'ios' as const, location: 'refused' as const, flagged: false, confirm: 2, never: false },
+    { case: 'Android, refused now for good', system: 'android' as const, location: 'refused' as const, flagged: false, confirm: undefined, never: true },
+    { case: 'Android, refused for good before: explained, 确定, refused', system: 'android' as const, location: 'refused' as const, flagged: true, confirm: 1, never: true },
+  ])('location refused ($case): the prompt flow, then the reason, and nothing sent', async ({ system, location, flagged, confirm, never }) => {
+    const { mem, state, ops } = await boot({ location, system });
     if (flagged) mem.storage.set('locationNever', 1);
     mem.answerPermission = () => ({ granted: false, never });
     Object.assign(state, { phone: '13800000001', pwd: 'demo123' });
     void ops.login();
     await flush();
+    if (confirm !== undefined) {
+      expect(mem.openDialogs('confirm').map((d) => d.options)).toEqual([{ title: '权限设置提醒', msg: LOCATION_PROMPT, buttons: ['确定', '取消'] }]);
+      mem.answer('confirm', confirm);
+      await flush();
+    }
     expect(mem.openDialogs('confirm')).toHaveLength(0);
-    expect(mem.calls('hostRequestPermission').map((c) => c.args[0])).toEqual([['location']]);
-    expect(trail()).toEqual([]);
+    expect(mem.toasts()).toEqual([{ msg: LOCATION_REFUSED, duration: 3000, location: 'middle' }]);
     expect(mem.pending()).toHaveLength(0);
+    expect(mem.storage.get('locationNever')).toBe(system === 'android' && never ? 1 : undefined);
+    expect(state).toEqual({ phone: '13800000001', pwd: 'demo123' });
+  });
+
+  it('iOS, refused before, 确定: the system settings take over; once granted, the next tap signs in', async () => {
+    const { mem, state, ops } = await boot({ location: 'refused', system: 'ios' });
+    Object.assign(state, { phone: '13800000001', pwd: 'demo123' });
+    void ops.login();
+    await flush();
+    mem.answer('confirm', 1);
+    await flush();
+    expect(mem.calls('hostRequestPermission').map((c) => c.args[0])).toEqual([['location']]);
+    expect(mem.toasts()).toEqual([]);
+    mem.permissions.location = { granted: true, undetermined: false };
+    void ops.login();
+    await flush();
+    expect(mem.pending('api/Dologin/dologin')).toHaveLength(1);
   });
 
   it('with location granted already, asks nothing and goes on', async () => {
@@ -180,17 +198,31 @@ describe('password sign-in', () => {
     expect(mem.stage.window('login')).toBeDefined();
   });
 
-  it('two taps send two requests and each success completes', async () => {
+  it('taps while a sign-in is sent or handing over do nothing; after a refusal the next tap sends again', async () => {
     const { mem, state, ops } = await boot();
-    Object.assign(state, { phone: '13800000001', pwd: 'demo123' });
-    void ops.login();
+    Object.assign(state, { phone: '13800000001', pwd: 'wrong1' });
     void ops.login();
     await flush();
-    expect(mem.pending('api/Dologin/dologin')).toHaveLength(2);
-    mem.request('api/Dologin/dologin').reply({ status: 1, msg: 'a', data: '7' });
-    mem.request('api/Dologin/dologin').reply({ status: 1, msg: 'b', data: '7' });
-    await vi.advanceTimersByTimeAsync(500);
-    expect(mem.calls('hostCallInScreen').filter((c) => c.args[2] === 'bind_aris')).toHaveLength(2);
+    void ops.login();
+    void ops.wxlogin();
+    await flush();
+    expect(mem.pending()).toHaveLength(1);
+    mem.request('api/Dologin/dologin').reply({ status: 0, msg: '手机号或密码错误' });
+    await flush();
+    state.pwd = 'demo123';
+    void ops.login();
+    await flush();
+    mem.request('api/Dologin/dologin').reply({ status: 1, msg: '登录成功', data: '7' });
+    await flush();
+    void ops.login();
+    await vi.advanceTimersByTimeAsync(499);
+    void ops.login();
+    await flush();
+    expect(mem.pending()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mem.calls('hostRequest').filter((c) => String((c.args[0] as { url: string }).url).includes('dologin'))).toHaveLength(2);
+    expect(mem.calls('hostCallInScreen').filter((c) => c.args[2] === 'bind_aris')).toHaveLength(1);
+    expect(mem.toasts().map((t) => t.msg)).toEqual(['手机号或密码错误', '登录成功']);
   });
 });
 

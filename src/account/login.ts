@@ -1,6 +1,6 @@
 import { defineScreen } from '../shell/screen';
-import { closeWin, fadeOverlay, hasPermission, setupScreen } from '../shell/runtime';
-import type { Host } from '../platform/host';
+import { closeWin, fadeOverlay, hasPermission, requestPermission, setupScreen } from '../shell/runtime';
+import { pause, submitGuard } from '../shell/submit';
 import { asReply, isTrue, replyMsg, succeeded } from '../net/reply';
 import { firstFailure, formToast } from '../net/forms';
 import { openFresh, SUCCESS_PAUSE_MS } from './account';
@@ -16,21 +16,17 @@ function userId(data: unknown): string | number | undefined {
   return undefined;
 }
 
-/**
- * The location, asked for plainly: granted goes on; otherwise the system is asked once and a
- * refusal ends the sign-in without a word (no explanation dialog, nothing stored).
- */
-async function locationGranted(host: Host): Promise<boolean> {
-  if (hasPermission(host, 'location')[0]?.granted) return true;
-  return !!(await host.hostRequestPermission(['location'])).list[0]?.granted;
-}
+/** Why the password sign-in asks for the location, in the permission prompt. */
+export const LOCATION_PROMPT = '"Lumo"需要获取位置权限才能登录,点击确定前往设置位置权限,点击取消拒绝';
+/** Said when the location stays refused: the sign-in does not go on, and the user hears why. */
+export const LOCATION_REFUSED = '获取位置权限失败!无法登录';
 
 /** Sign-in by phone and password or by WeChat. */
 export default defineScreen({
   state: (): LoginState => ({ phone: '', pwd: '' }),
   ops: (c) => {
     /** Store the id, say so, then hand over to the main window. */
-    const signedIn = (reply: unknown) => {
+    const signedIn = async (reply: unknown) => {
       const r = asReply(reply);
       const uid = userId(r.data);
       // A "success" without an id would sign nobody in while every screen thought otherwise.
@@ -40,17 +36,18 @@ export default defineScreen({
       }
       c.store.set('uid', uid);
       formToast(c.host, replyMsg(r));
-      setTimeout(() => {
-        c.host.hostCallInScreen('root', undefined, 'bind_aris', String(uid));
-        c.host.hostCloseToWindow('root');
-        c.host.hostCallInScreen('root', 'personal', 'shuaxin');
-      }, SUCCESS_PAUSE_MS);
+      await pause(SUCCESS_PAUSE_MS);
+      c.host.hostCallInScreen('root', undefined, 'bind_aris', String(uid));
+      c.host.hostCloseToWindow('root');
+      c.host.hostCallInScreen('root', 'personal', 'shuaxin');
     };
-    const judge = (reply: unknown) => {
+    const judge = async (reply: unknown) => {
       if (reply === undefined) return;
-      if (succeeded(reply)) signedIn(reply);
+      if (succeeded(reply)) await signedIn(reply);
       else formToast(c.host, replyMsg(reply));
     };
+    // One sign-in at a time, either way, until the window has handed over.
+    const guard = submitGuard();
 
     const ops = {
       /** The back control: home tab first, the window a moment later. */
@@ -66,19 +63,25 @@ export default defineScreen({
       backpwd: () => openFresh(c, 'backpwd'),
       regist: () => openFresh(c, 'regist'),
       async login() {
-        if (!(await locationGranted(c.host))) return;
-        const { phone, pwd } = c.state;
-        const failure = firstFailure([
-          [phone !== '', '手机号不能为空'],
-          [pwd !== '', '密码不能空'],
-        ]);
-        if (failure) {
-          formToast(c.host, failure);
+        // The prompt stays outside the guard: on iOS, after its "确定" the flow never settles.
+        if (!(await requestPermission(c.host, LOCATION_PROMPT, 'location', hasPermission(c.host, 'location')))) {
+          c.msg(LOCATION_REFUSED);
           return;
         }
-        judge((await c.apiPost('api/Dologin/dologin', { phone, pwd })).reply);
+        await guard.run(async () => {
+          const { phone, pwd } = c.state;
+          const failure = firstFailure([
+            [phone !== '', '手机号不能为空'],
+            [pwd !== '', '密码不能空'],
+          ]);
+          if (failure) {
+            formToast(c.host, failure);
+            return;
+          }
+          await judge((await c.apiPost('api/Dologin/dologin', { phone, pwd })).reply);
+        });
       },
-      async wxlogin() {
+      wxlogin: () => guard.run(async () => {
         const wx = c.host.component('wechat');
         if (!(await wx.isInstalled()).installed) {
           void c.host.hostDialog({ kind: 'notice', title: '信息提示', lines: [NO_WECHAT], button: '确定', width: 300 });
@@ -90,12 +93,12 @@ export default defineScreen({
         if (!isTrue(token.status) || !token.accessToken || !token.openId) return;
         const user = await wx.getUserInfo({ accessToken: token.accessToken, openId: token.openId });
         if (!isTrue(user.status) || !user.openid) return;
-        judge((await c.apiPost('api/Login1/wxlogin', {
+        await judge((await c.apiPost('api/Login1/wxlogin', {
           openid: user.openid,
           nicheng: user.nickname ?? '',
           headerimage: user.headimgurl ?? '',
         })).reply);
-      },
+      }),
     };
     return ops;
   },

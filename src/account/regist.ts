@@ -2,6 +2,7 @@ import { defineScreen } from '../shell/screen';
 import { closeWin, fadeOverlay, setupScreen } from '../shell/runtime';
 import { asReply, replyMsg, succeeded } from '../net/reply';
 import { CODE_TYPE, firstFailure, formToast, isLoosePhone, isPassword, requestSmsCode, type Check } from '../net/forms';
+import { pause, submitGuard } from '../shell/submit';
 import { openFresh, SLIDER_DONE, SLIDER_TEXT, SUCCESS_PAUSE_MS } from './account';
 
 export interface RegistState {
@@ -38,6 +39,7 @@ export default defineScreen({
     content: {}, lookxieyi: false,
   }),
   ops: (c) => {
+    const guard = submitGuard();
     const ops = {
       async getXieyi() {
         const { reply } = await c.apiPost('api/Shaixuan/zhucexiy', {});
@@ -54,7 +56,7 @@ export default defineScreen({
       },
       queok() { c.state.lookxieyi = false; },
       yzm: () => requestSmsCode(c, CODE_TYPE.regist, c.state.phone),
-      async submit() {
+      submit: () => guard.run(async () => {
         const failure = firstFailure(registChecks(c.state));
         if (failure) {
           formToast(c.host, failure);
@@ -64,8 +66,11 @@ export default defineScreen({
         const { reply } = await c.apiPost('api/Login1/login', { phone, pwd, code });
         if (reply === undefined) return;
         formToast(c.host, replyMsg(reply));
-        if (succeeded(reply)) setTimeout(() => openFresh(c, 'login'), SUCCESS_PAUSE_MS);
-      },
+        if (succeeded(reply)) {
+          await pause(SUCCESS_PAUSE_MS);
+          openFresh(c, 'login');
+        }
+      }),
       login: () => openFresh(c, 'login'),
       back: () => closeWin(c.host),
     };

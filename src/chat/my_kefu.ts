@@ -5,6 +5,7 @@ import { storedUid } from '../net/store';
 import { firstFailure, formToast, type Check } from '../net/forms';
 import { uploadFiles } from '../net/pictures';
 import { getPicture, seePictures } from '../shell/picking';
+import { pause, submitGuard } from '../shell/submit';
 
 export interface KefuState {
   yichang: string;
@@ -29,26 +30,29 @@ export default defineScreen({
   state: (): KefuState => ({ yichang: '', lianxi: '', images: [], sending: false }),
   ops: (c) => {
     const s = c.state;
+    // A second tap while the first is on its way, or in the pause before the window closes,
+    // would file the ticket twice.
+    const guard = submitGuard((b) => { s.sending = b; });
     const ops = {
-      async tijiao() {
+      tijiao: () => guard.run(async () => {
         const failure = firstFailure(kefuChecks(s));
         if (failure) {
           formToast(c.host, failure);
           return;
         }
-        // A second tap while the first is on its way would file the ticket twice.
-        if (s.sending) return;
-        s.sending = true;
         const { reply } = await c.apiPost(
           'api/Userxiang/kefu',
           { uid: storedUid(c.store), content: s.yichang, lianxi: s.lianxi },
           uploadFiles.numbered(s.images),
-        ).finally(() => { s.sending = false; });
+        );
         if (reply === undefined) return;
         formToast(c.host, replyMsg(reply));
         // A refusal keeps the window and what the user wrote and picked.
-        if (succeeded(reply)) setTimeout(() => closeWin(c.host), PAUSE_MS);
-      },
+        if (succeeded(reply)) {
+          await pause(PAUSE_MS);
+          closeWin(c.host);
+        }
+      }),
       async uploadImg() {
         if (s.images.length >= MAX_FEEDBACK_PICTURES) {
           formToast(c.host, '最多上传3张图片');

@@ -112,16 +112,18 @@ describe('discover', () => {
     expect(t.list.locked).toBe(false);
   });
 
-  it('a load without a reply keeps cards and page and ends the indicators', async () => {
+  it('a load without a reply keeps cards and page and ends the indicators; the next pull asks for that page again', async () => {
     const t = setup();
     await t.answer({ status: 1, data: cards(1, 50) });
     t.list.reportLoadMore();
     t.mem.request('api/Find/faxiandata').fail();
     await flush();
     expect(t.state.tuidata).toHaveLength(50);
-    expect(t.state.page).toBe(2);
+    expect(t.state.page).toBe(1);
     expect(t.list.loading).toBe(false);
     expect(t.mem.toasts()).toEqual([]);
+    t.list.reportLoadMore();
+    expect(t.mem.request('api/Find/faxiandata').values!.page).toBe(2);
   });
 
   it('a card opens the profile window with its id', () => {

@@ -233,6 +233,8 @@ describe('home controls', () => {
   ] as const)('%s opens %s', (op, args, name, params) => {
     const t = setup();
     (t.ops()[op] as (...a: unknown[]) => void)(...args);
-    expect(t.mem.calls('hostOpenWindow').at(-1)!.args[0]).toMatchObject({ name, screen: name, params, reload: true });
+    const opened = t.mem.calls('hostOpenWindow').at(-1)!.args[0] as { params: unknown };
+    expect(opened).toMatchObject({ name, screen: name, reload: true });
+    expect(opened.params).toStrictEqual(params);
   });
 });

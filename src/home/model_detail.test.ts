@@ -5,16 +5,12 @@ import type { Carousel } from '../platform/carousel';
 import root from '../shell/root';
 import def, { CHECK_ICON, MEMBER_TEXT, REASONS, favouriteLabels, scheduleShown } from './model_detail';
 import { flush } from '../test-utils';
+import { DETAIL, PROFILE } from './model_detail.fixture';
 import { MemoryPhotoViewer } from '../platform/memory/pictures';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
 
-const PROFILE = {
-  id: 21, nicheng: '小雨', sex: 0, headerimage: 'uploads/h21.jpg', city: '北京', height: 168, age: 23, wieght: 48,
-  xingzuo: '天秤座', changzhudi: '朝阳区', youdian: '旅行、摄影', jieshao: '你好',
-};
-const DETAIL = { status: 1, data: PROFILE, dang: ['周一', '周二'], zhiye: ['模特', '礼仪'], count: 2, img: ['uploads/p1.jpg', 'https://cdn.test/p2.jpg'], guanxi: 0 };
 
 type State = { getdata: Record<string, unknown>; dangqi: string[]; zhiye: string[]; count?: number; img: string[]; on: boolean; ok: boolean; jubaoma: boolean };
 type Ops = Record<string, () => Promise<void> | void>;
@@ -103,6 +99,19 @@ describe('model_detail: favourite', () => {
     expect([state.on, state.ok]).toEqual([false, true]);
     expect(favouriteLabels(state)).toEqual({ top: '+收藏', footer: '收藏我' });
     expect(mem.toasts().at(-1)?.msg).toBe('已取消收藏');
+  });
+
+  it('a second tap while a toggle is on its way sends nothing, so it cannot undo the first; then it toggles again', async () => {
+    const { mem, state, ops } = await setup();
+    void ops.shou!();
+    void ops.shou!();
+    await flush();
+    expect(mem.pending('api/Find/shoucang')).toHaveLength(1);
+    mem.request('api/Find/shoucang').reply({ status: 1, data: 2, msg: '收藏成功' });
+    await flush();
+    expect(state.on).toBe(true);
+    void ops.shou!();
+    expect(mem.pending('api/Find/shoucang')).toHaveLength(1);
   });
 
   it('another refusal shows its text and keeps the state; a transport failure shows nothing', async () => {

@@ -4,6 +4,7 @@ import { isSignedIn, storedUid } from '../net/store';
 import { asReply, isTrue, replyMsg, text, type Reply } from '../net/reply';
 import { picUrl } from '../net/pictures';
 import { seePictures } from '../shell/picking';
+import { pause, submitGuard } from '../shell/submit';
 import type { CarouselOptions } from '../platform/carousel';
 import { field } from './browse';
 
@@ -83,12 +84,20 @@ export default defineScreen({
       setTimeout(() => c.host.hostCloseToWindow('root'), PAUSE_MS);
     }
 
-    const report = async (content: (typeof REASONS)[number]) => {
+    // Each control sends one request at a time: a second tap would toggle the favourite
+    // back, file the report twice, or open the chat twice.
+    const favouriting = submitGuard();
+    const reporting = submitGuard();
+    const booking = submitGuard();
+
+    const report = (content: (typeof REASONS)[number]) => reporting.run(async () => {
       const { reply } = await c.apiPost('api/Find/tousu', { user_id: storedUid(c.store), users_id: profileId(), content });
       if (reply === undefined) return;
       toast(replyMsg(reply));
-      setTimeout(() => { s.jubaoma = false; }, PAUSE_MS);
-    };
+      if (isTrue(asReply(reply).status)) c.host.hostCallInScreen('my_tousu', undefined, 'shuaxin');
+      await pause(PAUSE_MS);
+      s.jubaoma = false;
+    });
 
     const ops = {
       /** Loads the profile: with the relation for a signed-in user, without it otherwise. */
@@ -108,7 +117,7 @@ export default defineScreen({
         carousel.rebuild(carouselOptions(s.img.map((p) => picUrl(c.config, p))));
       },
       /** Either favourite control: the server toggles, the reply says where it stands. */
-      async shou() {
+      shou: () => favouriting.run(async () => {
         if (!isSignedIn(c.store)) {
           openLogin(c.host);
           return;
@@ -119,12 +128,14 @@ export default defineScreen({
         if (isTrue(r.status)) {
           setFavourite(numberOr(r.data) === 2);
           toast(replyMsg(r));
+          // The favourites list this profile may have been opened from shows the change.
+          c.host.hostCallInScreen('my_collect', undefined, 'shuaxin');
         } else if (replyMsg(r) === NEED_VIP_TO_FAVOURITE) {
           await memberDialog('favourite');
         } else {
           toast(replyMsg(r));
         }
-      },
+      }),
       /** The report control. */
       tousu() {
         if (!isSignedIn(c.store)) {
@@ -143,7 +154,7 @@ export default defineScreen({
       why7: () => report(REASONS[6]),
       why8: () => report(REASONS[7]),
       /** "马上预约" */
-      async liaotian() {
+      liaotian: () => booking.run(async () => {
         if (!isSignedIn(c.store)) {
           openLogin(c.host);
           return;
@@ -155,7 +166,7 @@ export default defineScreen({
         } else {
           await memberDialog('chat');
         }
-      },
+      }),
       /** A photo of the carousel tapped: the photos large, from that one. */
       seeImg(i: number) { seePictures(c.host, carousel.options.images, i); },
       /** The avatar tapped. */

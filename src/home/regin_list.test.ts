@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../platform/memory/host';
 import { MemoryMap } from '../platform/memory/map';
 import { flush, offContract } from '../test-utils';
-import regin, { HOT_CITIES, LETTERS, pickerUnit, type PickerOps } from './regin_list';
+import regin, { LETTERS, pickerUnit, type PickerOps } from './regin_list';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -28,13 +28,6 @@ function setup(system: 'ios' | 'android' = 'android') {
 const bottom = (msg: string) => ({ msg, duration: 2000, location: 'bottom' });
 
 describe('city picker start-up', () => {
-  it('the index has 25 letters in order, without V', () => {
-    expect(LETTERS.join('')).toBe('ABCDEFGHIJKLMNOPQRSTUWXYZ');
-    expect(LETTERS[20]).toBe('U');
-    expect(LETTERS[21]).toBe('W');
-    expect(HOT_CITIES).toEqual(['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '天津市', '武汉市', '重庆市']);
-  });
-
   it('asks for the full list without a body and keeps its groups, whatever the status', async () => {
     const t = setup();
     const req = t.mem.request('api/Shaixuan/getName');

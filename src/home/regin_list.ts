@@ -3,6 +3,7 @@ import { closeWin, setupScreen } from '../shell/runtime';
 import { storedUid } from '../net/store';
 import { joinUrl } from '../net/config';
 import { asReply, isTrue, text, type Reply } from '../net/reply';
+import { pause, submitGuard } from '../shell/submit';
 
 /** The index letters: 25 of them, no V. */
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUWXYZ'.split('');
@@ -31,6 +32,9 @@ const screen = defineScreen({
   }),
   ops: (c) => {
     const toast = (msg: string) => c.host.hostToast({ msg, duration: 2000, location: 'bottom' });
+    // One switch at a time, until the picker closes: a second tap would switch twice and
+    // rebuild the home tab twice.
+    const guard = submitGuard();
     const ops = {
       back: () => closeWin(c.host),
 
@@ -52,7 +56,7 @@ const screen = defineScreen({
         }
       },
 
-      async qued(name: string): Promise<void> {
+      qued: (name: string): Promise<void> => guard.run(async () => {
         c.state.showResult = false;
         const at = await c.host.component('map').geocode({ address: name });
         if (!at.status) return;
@@ -64,11 +68,12 @@ const screen = defineScreen({
           c.store.set('city', name);
           toast(SWITCHED);
           c.host.hostCallInScreen('root', 'home', 'shuaxin');
-          setTimeout(() => closeWin(c.host), CLOSE_AFTER_MS);
+          await pause(CLOSE_AFTER_MS);
+          closeWin(c.host);
         } else {
           toast(SWITCH_FAILED);
         }
-      },
+      }),
       qued1: (name: string) => ops.qued(name),
     };
     return ops;

@@ -5,6 +5,7 @@ import { asReply, isTrue, listOf, replyMsg, text } from '../net/reply';
 import { firstFailure, type Check } from '../net/forms';
 import { asField } from '../net/reply';
 import { toast, uidOf } from './money';
+import { pause, submitGuard } from '../shell/submit';
 
 export const CUSTOM_AMOUNT = '请重新输入自定义金额';
 export const WITHDRAWING = '提现中';
@@ -71,6 +72,8 @@ export default defineScreen({
   }),
   ops: (c) => {
     const s = c.state;
+    // One withdrawal at a time, until the windows close after it is accepted.
+    const guard = submitGuard((b) => { s.sending = b; });
     const highlight = (i: number | undefined) => { PRESETS.forEach((k, n) => { s[k] = n === i; }); };
     const preset = (i: number, amount: string) => () => {
       highlight(i);
@@ -107,34 +110,26 @@ export default defineScreen({
         if (s.bankaddress === '') return;
         void c.apiPost('api/Bank/Bankname', { bankaddress: s.bankaddress, bankid: asField(s.banktype) });
       },
-      async cash() {
-        if (s.sending) return;
+      cash: () => guard.run(async () => {
         const failure = firstFailure(cashChecks(s));
         if (failure) {
           toast(c, failure);
           return;
         }
-        s.sending = true;
         const { reply } = await c.apiPost('api/Reflect/doreflect', {
           uid: uidOf(c), payprice: s.allmoney, name: s.name, banknumber: s.banknumber,
           banktype: asField(s.banktype), bankaddress: s.bankaddress, type: s.type,
         });
-        if (reply === undefined) {
-          s.sending = false;
-          return;
-        }
+        if (reply === undefined) return;
         if (!isTrue(asReply(reply).status)) {
-          s.sending = false;
           toast(c, replyMsg(reply));
           return;
         }
-        // Stays guarded: the window closes in a moment.
         toast(c, WITHDRAWING);
-        setTimeout(() => {
-          c.host.hostCloseToWindow('root');
-          c.host.hostCallInScreen('root', 'personal', 'shuaxin');
-        }, PAUSE_MS);
-      },
+        await pause(PAUSE_MS);
+        c.host.hostCloseToWindow('root');
+        c.host.hostCallInScreen('root', 'personal', 'shuaxin');
+      }),
       back: () => c.host.hostCloseWindow(),
     };
   },

@@ -8,6 +8,8 @@ import notice from './notice';
 import notice_detail from './notice_detail';
 import about_us from './about_us';
 import yingsi from './yingsi';
+import model_detail from '../home/model_detail';
+import { DETAIL } from '../home/model_detail.fixture';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); });
@@ -49,6 +51,41 @@ describe('the member lists', () => {
 
     ops.xiang!(2);
     expect(mem.calls('hostOpenWindow').at(-1)?.args[0]).toMatchObject({ name: opens, screen: opens, params: { id: 2 }, reload: true });
+  });
+
+  it.each([
+    ['my_collect', 'api/Userxiang/cang', 'shou', 'api/Find/shoucang', { status: 1, data: 1, msg: '已取消收藏' }],
+    ['my_tousu', 'api/Userxiang/tousu', 'why1', 'api/Find/tousu', { status: 1, msg: '举报成功' }],
+  ] as const)('%s seen again after a change in the profile it opened shows the change', async (screen, path, op, changes, accepted) => {
+    const mem = new MemoryHost({ screens: { ...screens, model_detail } });
+    mem.storage.set('uid', 10001);
+    const listSlot = mem.open(screen);
+    const list = listSlot.instance!.ui.list as PullList;
+    const rows = () => (listSlot.instance!.state.list as { id: unknown }[]).map((r) => r.id);
+    list.start();
+    mem.request(path).reply({ status: 1, data: [row(1), row(2)] });
+    await flush();
+    (listSlot.instance!.ops.xiang as (id: unknown) => void)(2);
+    const detail = mem.screen('model_detail')!;
+    mem.request('api/Find/xiang').reply({ ...DETAIL, data: { ...DETAIL.data, id: 2 }, guanxi: 1 });
+    await flush();
+    const act = detail.ops[op] as () => Promise<void>;
+
+    // A refused change leaves the list as it is.
+    void act();
+    mem.request(changes).reply({ status: 0, msg: '操作失败' });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(mem.pending(path)).toHaveLength(0);
+
+    void act();
+    mem.request(changes).reply(accepted);
+    await flush();
+    expect(list.refreshing).toBe(true);
+    expect(mem.request(path).values).toEqual({ uid: 10001, page: 1, showpage: 6 });
+    mem.request(path).reply({ status: 1, data: [row(1)] });
+    await flush();
+    expect(rows()).toEqual([1]);
+    expect(list.refreshing).toBe(false);
   });
 
   it('a user without favourites sees "暂无数据" and an empty list; a later refusal says the end', async () => {

@@ -37,7 +37,12 @@ export function memberList<T extends { id: unknown }, L extends string>(o: Membe
         [o.load]: paged.load,
         xiang: (id: unknown) => goWin(c.host, o.opens, o.opens, { id: asField(id) }),
         back: () => closeWin(c.host),
-      } as { more: typeof paged.more; xiang(id: unknown): void; back(): void } & Record<L, () => Promise<void>>;
+        /**
+         * A change made in a window opened from the list (a favourite undone, a report
+         * filed): the list loads page 1 again, so it shows the change when seen again.
+         */
+        shuaxin: () => paged.list.refresh(),
+      } as { more: typeof paged.more; xiang(id: unknown): void; back(): void; shuaxin(): void } & Record<L, () => Promise<void>>;
     },
     ready: (c) => {
       setupScreen(c);

@@ -6,6 +6,7 @@ import { formToast } from '../net/forms';
 import { pickOptions, uploadFiles } from '../net/pictures';
 import { CHECK_ICON } from '../home/model_detail';
 import { openFresh, SUCCESS_PAUSE_MS } from '../account/account';
+import { pause, submitGuard } from '../shell/submit';
 
 export interface PersonalState {
   /** The user record; null when the reply carried none (the head block is then hidden). */
@@ -66,10 +67,13 @@ export default defineScreen({
     const open = (name: string, params: Record<string, number> = {}) =>
       c.host.hostOpenWindow({ name, screen: name, params, reload: true });
     /** A reply's `msg`, then the screen rebuilt: after an avatar or nickname change, whatever it says. */
-    const toastAndReload = (reply: unknown) => {
+    const toastAndReload = async (reply: unknown) => {
       formToast(c.host, replyMsg(reply));
-      setTimeout(() => c.host.hostReloadScreen(), SUCCESS_PAUSE_MS);
+      await pause(SUCCESS_PAUSE_MS);
+      c.host.hostReloadScreen();
     };
+    // The avatar and the nickname are sent one at a time, until the screen is rebuilt.
+    const guard = submitGuard();
     /** The server decides at every tap whether the user is a member. */
     const memberOnly = async (screen: 'my_tuiguang' | 'tixian') => {
       const { reply } = await c.apiPost('api/Find/Viparound', { uid: uid() });
@@ -111,22 +115,25 @@ export default defineScreen({
       },
       async getPicture(source: 'camera' | 'album') {
         const picked = await c.host.hostPickPicture(pickOptions(source, 100, 400, 400));
-        if (typeof picked.data !== 'string' || picked.data === '') return;
-        const { reply } = await c.apiPost('api/Usercenter/uploadheaderimg', { uid: uid() }, uploadFiles.one(picked.data));
-        if (reply === undefined) return;
-        toastAndReload(reply);
+        const file = picked.data;
+        if (typeof file !== 'string' || file === '') return;
+        await guard.run(async () => {
+          const { reply } = await c.apiPost('api/Usercenter/uploadheaderimg', { uid: uid() }, uploadFiles.one(file));
+          if (reply === undefined) return;
+          await toastAndReload(reply);
+        });
       },
       xiuname() { s.nicheng = true; },
       close() { s.nicheng = false; },
-      async okxiu() {
+      okxiu: () => guard.run(async () => {
         if (s.newname === '') {
           formToast(c.host, '修改昵称不能为空');
           return;
         }
         const { reply } = await c.apiPost('api/Usercenter/updnicheng', { uid: uid(), nicheng: s.newname });
         if (reply === undefined) return;
-        toastAndReload(reply);
-      },
+        await toastAndReload(reply);
+      }),
       tuiguanground: () => memberOnly('my_tuiguang'),
       tixianround: () => memberOnly('tixian'),
       async qingchu() {

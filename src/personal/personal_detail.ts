@@ -5,6 +5,7 @@ import { storedUid } from '../net/store';
 import { firstFailure, formToast, type Check } from '../net/forms';
 import { picUrl, uploadFiles } from '../net/pictures';
 import { choose_method, img_arr_compress } from '../shell/picking';
+import { pause, submitGuard } from '../shell/submit';
 import { SUCCESS_PAUSE_MS } from '../account/account';
 
 export interface PersonalDetailState {
@@ -82,7 +83,9 @@ export default defineScreen({
       const t = ticks(g);
       return options(g).filter((o) => t.includes(String(o.id))).map((o) => `${String(o.id)},`).join('');
     };
-    let sending = false;
+    // One submission at a time, until the window closes: a second tap would upload the new
+    // pictures twice.
+    const guard = submitGuard();
 
     const ops = {
       async getlist() {
@@ -146,22 +149,22 @@ export default defineScreen({
           files: uploadFiles.numbered(added),
         };
       },
-      async okti() {
+      okti: () => guard.run(async () => {
         const failure = firstFailure(profileChecks(s));
         if (failure) {
           formToast(c.host, failure);
           return;
         }
-        // One submission at a time: a second tap would upload the new pictures twice.
-        if (sending) return;
-        sending = true;
         const { values, files } = ops.submission();
-        const { reply } = await c.apiPost('api/Usercenter/getziliao', values, files).finally(() => { sending = false; });
+        const { reply } = await c.apiPost('api/Usercenter/getziliao', values, files);
         if (reply === undefined) return;
         formToast(c.host, replyMsg(reply));
         // A refusal keeps the form as filled, so nothing typed or picked is lost.
-        if (succeeded(reply)) setTimeout(() => closeWin(c.host), SUCCESS_PAUSE_MS);
-      },
+        if (succeeded(reply)) {
+          await pause(SUCCESS_PAUSE_MS);
+          closeWin(c.host);
+        }
+      }),
       back: () => closeWin(c.host),
     };
     return ops;

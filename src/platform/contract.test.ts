@@ -240,6 +240,17 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
+// The memory host keeps values as they are, with no encoding to break: only the hosts that
+// encode what they store are in this table.
+describe.each(hosts.filter(([name]) => name !== 'memory host'))('%s', (_name, make) => {
+  it('a stored value that cannot be decoded reads as missing without throwing', async () => {
+    const hx = await make();
+    const reader = await hx.corrupt!('uid');
+    expect(() => reader.host('root').hostStorage.get('uid')).not.toThrow();
+    expect(reader.host('root').hostStorage.get('uid')).toBeUndefined();
+  });
+});
+
 describe.each(hosts)('%s', (_name, make) => {
   describe('storage', () => {
     it.each([
@@ -264,13 +275,6 @@ describe.each(hosts)('%s', (_name, make) => {
       expect(s.get('uid')).toBeUndefined();
     });
 
-    it('a value that cannot be decoded reads as missing without throwing', async () => {
-      const hx = await make();
-      if (!hx.corrupt) return; // the memory host keeps values as they are, with nothing to corrupt
-      const reader = await hx.corrupt('uid');
-      expect(() => reader.host('root').hostStorage.get('uid')).not.toThrow();
-      expect(reader.host('root').hostStorage.get('uid')).toBeUndefined();
-    });
   });
 
   describe('windows', () => {

@@ -4,8 +4,11 @@
  * the screen says so.
  */
 
-/** Load-more passes the page information; refresh passes none. */
-export interface MoreInfo { page: number }
+/**
+ * Load-more passes the page information; refresh passes none. `filling`: the list asked by
+ * itself, as a page too short to scroll showed its end, not the user.
+ */
+export interface MoreInfo { page: number; filling?: boolean }
 
 export interface PullListOptions {
   /** Runs once by itself right after creation. */
@@ -38,8 +41,11 @@ export interface PullList {
   scrollTo(y: number, duration?: number): void;
   /** The view calls this once it is drawn; the automatic refresh runs then. */
   start(): void;
-  /** The view reports a load-more when the end is reached and the list is not locked. */
-  reportLoadMore(): void;
+  /**
+   * The view reports a load-more when the end is reached and the list is not locked;
+   * `filling` when it asks by itself for a list too short to scroll.
+   */
+  reportLoadMore(o?: { filling?: boolean }): void;
   /** The view reports a pull-down. */
   reportRefresh(): void;
   readonly refreshing: boolean;

@@ -61,6 +61,17 @@ describe('paged lists', () => {
     expect(mem.request('api/Find/faxiandata').values!.page).toBe(1);
   });
 
+  it('a page asked for by the list itself, to fill its view, ends the list without the end toast', async () => {
+    const { mem, list, state, answer } = setup();
+    await answer({ status: 1, data: items(1, 3) });
+    list.reportLoadMore({ filling: true });
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(2);
+    await answer({ status: 0 });
+    expect(state.items).toHaveLength(3);
+    expect(list.locked).toBe(true);
+    expect(mem.toasts()).toEqual([]);
+  });
+
   it('a refresh on page 3 asks for page 1 and replaces the items', async () => {
     const { list, state, answer } = setup();
     await answer({ status: 1, data: items(1, 50) });
@@ -86,18 +97,48 @@ describe('paged lists', () => {
     expect(list.locked).toBe(true);
   });
 
-  it('a transport failure keeps items and page and ends the indicators; the next pull tries again', async () => {
+  it('a load-more without a reply keeps items and page and ends the indicators; the next pull asks for the same page', async () => {
     const { mem, list, state, answer } = setup();
     await answer({ status: 1, data: items(1, 50) });
     list.reportLoadMore();
     mem.request('api/Find/faxiandata').fail({ code: 502, body: '' });
     await flush();
     expect(state.items).toHaveLength(50);
-    expect(state.page).toBe(2);
+    expect(state.page).toBe(1);
     expect([list.loading, list.refreshing, list.locked]).toEqual([false, false, false]);
     expect(mem.toasts()).toEqual([]);
     list.reportLoadMore();
-    expect(mem.request('api/Find/faxiandata').values!.page).toBe(3);
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(2);
+    await answer({ status: 1, data: items(51, 50) });
+    expect(state.items.map((i) => i.id)).toEqual(items(1, 100).map((i) => i.id));
+    expect(state.page).toBe(2);
+  });
+
+  it('a refresh without a reply keeps the items shown; the next pull loads page 1 again', async () => {
+    const { mem, list, state, answer } = setup();
+    await answer({ status: 1, data: items(1, 50) });
+    list.reportLoadMore();
+    await answer({ status: 1, data: items(51, 50) });
+    list.refresh();
+    mem.request('api/Find/faxiandata').fail({ code: 0, body: '' });
+    await flush();
+    expect(state.items).toHaveLength(100);
+    expect(list.refreshing).toBe(false);
+    list.refresh();
+    expect(mem.request('api/Find/faxiandata').values!.page).toBe(1);
+  });
+
+  it('a load-more whose reply never came stands back for a refresh that set page 1 meanwhile', async () => {
+    const { mem, list, state, answer } = setup();
+    await answer({ status: 1, data: items(1, 50) });
+    list.reportLoadMore();
+    const more = mem.request('api/Find/faxiandata');
+    list.reportRefresh();
+    more.fail({ code: 0, body: '' });
+    await flush();
+    expect(state.page).toBe(1);
+    await answer({ status: 1, data: items(500, 3) });
+    expect(state.items.map((i) => i.id)).toEqual([500, 501, 502]);
   });
 
   it('a page far longer than any sent is taken whole, in order, and the indicator ends', async () => {

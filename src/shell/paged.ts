@@ -55,34 +55,44 @@ export function pagedList<T>(c: ScreenContext<PagedState & object>, o: PagedOpti
     more(info) {
       if (info && info.page) {
         c.state.page += 1;
+        void fetch(true, !!info.filling);
       } else {
         c.state.page = 1;
         paged.list.lock(false);
+        void fetch();
       }
-      void paged.load();
     },
-    async load() {
-      const { reply } = await request(o.path, { ...(o.values?.() ?? {}), page: c.state.page, showpage: o.showpage });
-      if (reply !== undefined) {
-        const r = asReply(reply);
-        o.onReply?.(r);
-        const items = o.items();
-        if (isTrue(r.status)) {
-          if (c.state.page === 1) items.splice(0);
-          putAll(items, items.length, listOf(r.data).map(toItem));
-        } else {
-          if (c.state.page !== 1) {
-            c.msg(END_TEXT);
-          } else {
-            items.splice(0);
-            c.msg(EMPTY_TEXT);
-          }
-          paged.list.lock(true);
-        }
-      }
-      paged.list.end({ failed: reply === undefined });
-    },
+    load: () => fetch(),
   };
+  /**
+   * Loads `page` and handles the reply; `stepped`: a load-more raised `page` for it;
+   * `filling`: the list asked by itself, so reaching the end is not told (nobody pulled).
+   */
+  async function fetch(stepped = false, filling = false): Promise<void> {
+    const asked = c.state.page;
+    const { reply } = await request(o.path, { ...(o.values?.() ?? {}), page: c.state.page, showpage: o.showpage });
+    if (reply !== undefined) {
+      const r = asReply(reply);
+      o.onReply?.(r);
+      const items = o.items();
+      if (isTrue(r.status)) {
+        if (c.state.page === 1) items.splice(0);
+        putAll(items, items.length, listOf(r.data).map(toItem));
+      } else {
+        if (c.state.page !== 1) {
+          if (!filling) c.msg(END_TEXT);
+        } else {
+          items.splice(0);
+          c.msg(EMPTY_TEXT);
+        }
+        paged.list.lock(true);
+      }
+    }
+    // A page that got no reply is asked for again by the next pull, not skipped. A refresh
+    // meanwhile has set its own page, which stays.
+    if (reply === undefined && stepped && c.state.page === asked) c.state.page = asked - 1;
+    paged.list.end({ failed: reply === undefined });
+  }
   c.ui[o.uiName ?? 'list'] = paged.list;
   return paged;
 }

@@ -162,13 +162,35 @@ describe('push binding', () => {
 
 describe('cross-screen calls', () => {
   it('a missing window, frame or operation does nothing', async () => {
-    const { mem } = await boot();
+    const { mem, bar, shell, group } = await boot();
     const host = mem.hostFor({ window: 'x' });
-    expect(() => {
-      host.hostCallInScreen('nowhere', undefined, 'getSwitch', 1);
-      host.hostCallInScreen('root', 'nowhere', 'shuaxin');
-      host.hostCallInScreen('root', 'home', 'noSuchOp');
-      host.hostCallInScreen('root', 'home', 'toString');
-    }).not.toThrow();
+    const home = mem.screen('root', 'home')!;
+    const before = () => ({
+      root: JSON.stringify(shell.state),
+      home: JSON.stringify(home.state),
+      index: group().index,
+      bar: bar.selected,
+      windows: mem.stage.windows.map((w) => w.name),
+    });
+    const was = before();
+    const logged = mem.log.length;
+    // An inherited property of the operations is no operation: it must not be run.
+    const inherited = vi.spyOn(Object.prototype, 'toString');
+    host.hostCallInScreen('nowhere', undefined, 'getSwitch', 1);
+    host.hostCallInScreen('root', 'nowhere', 'shuaxin');
+    host.hostCallInScreen('root', 'home', 'noSuchOp');
+    host.hostCallInScreen('root', 'home', 'toString');
+    const toStringRuns = inherited.mock.calls.length;
+    inherited.mockRestore();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toStringRuns).toBe(0);
+    expect(mem.log.slice(logged).map((c) => c.op)).toEqual(Array(4).fill('hostCallInScreen'));
+    expect(before()).toEqual(was);
+    expect(mem.screen('root', 'home')).toBe(home);
+
+    // The same call to a screen that is there is seen by these checks.
+    host.hostCallInScreen('root', undefined, 'getSwitch', 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(before()).not.toEqual(was);
   });
 });

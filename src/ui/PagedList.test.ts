@@ -19,12 +19,12 @@ vi.mock('vant/es/list/style/index', () => ({}));
 const ROW = 50;
 
 /** A screen's view around the list: rows of 50 px in a 400 px scroller. */
-function setup(opts: Partial<PullListOptions> = {}) {
+function setup(opts: Partial<PullListOptions> = {}, fillList = true) {
   const calls: (MoreInfo | undefined)[] = [];
   const list = createPullList({ refresh: true, loadMore: true, ...opts, more: (info) => calls.push(info) });
   const items = reactive<number[]>([]);
   const View = defineComponent({
-    setup: () => () => h(PagedList, { list }, {
+    setup: () => () => h(PagedList, { list, fill: fillList }, {
       default: () => items.map((i) => h('div', { class: 'row', key: i }, String(i))),
       empty: () => h('p', { class: 'none' }, 'nothing'),
     }),
@@ -32,6 +32,8 @@ function setup(opts: Partial<PullListOptions> = {}) {
   const w = mount(View, { attachTo: document.body });
   const el = w.find('.paged-list').element as HTMLElement;
   layOutScroller(el, () => el.querySelectorAll('.row').length, ROW);
+  // The rows' own height, which the scroller's does not show while they are shorter.
+  Object.defineProperty(el.querySelector('.paged-list__items'), 'offsetHeight', { get: () => el.querySelectorAll('.row').length * ROW });
   const scrollTo = async (y: number) => {
     el.scrollTop = y;
     el.dispatchEvent(new Event('scroll'));
@@ -69,13 +71,12 @@ afterEach(() => {
 const track = <T extends { w: VueWrapper }>(s: T) => { wrappers.push(s.w); return s; };
 
 describe('PagedList', () => {
-  it('runs the automatic refresh once, and never loads more by itself', async () => {
+  it('runs the automatic refresh once; a page that fills the list loads nothing more by itself', async () => {
     const { calls, list, items, w } = track(setup());
     expect(calls).toEqual([undefined]);
     await nextTick();
     expect(w.find('.van-loading').exists()).toBe(true);
-    // A short first page: nothing on screen reaches further on its own.
-    fill(items, 3);
+    fill(items, 20);
     list.end();
     await nextTick();
     await nextTick();
@@ -83,6 +84,67 @@ describe('PagedList', () => {
     await w.setProps({});
     expect(calls).toEqual([undefined]);
     expect(w.find('.van-loading').exists()).toBe(false);
+  });
+
+  it('a page that leaves the end in view asks for the next, until the list fills', async () => {
+    const { calls, list, items } = track(setup());
+    await nextTick();
+    // 3 rows of 50 px in 400 px: the end is in view.
+    fill(items, 3);
+    list.end();
+    await nextTick();
+    expect(calls).toEqual([undefined, { page: 2, filling: true }]);
+    await nextTick();
+    fill(items, 6);
+    list.end();
+    await nextTick();
+    expect(calls).toEqual([undefined, { page: 2, filling: true }, { page: 3, filling: true }]);
+    await nextTick();
+    // 12 rows reach 600 px: the user scrolls from here.
+    fill(items, 12);
+    list.end();
+    await nextTick();
+    await nextTick();
+    expect(calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['the list ends (locked)', (list: PullList) => { list.lock(true); list.end(); }],
+    ['the load got no reply', (list: PullList) => list.end({ failed: true })],
+  ])('a short page asks for nothing more when %s', async (_case, finish) => {
+    const { calls, list, items } = track(setup());
+    await nextTick();
+    fill(items, 3);
+    finish(list);
+    await nextTick();
+    expect(calls).toEqual([undefined]);
+  });
+
+  it('a page that adds nothing stops the asking until the next refresh', async () => {
+    const { calls, list, items } = track(setup());
+    await nextTick();
+    fill(items, 3);
+    list.end();
+    await nextTick();
+    await nextTick();
+    list.end();
+    await nextTick();
+    await nextTick();
+    expect(calls).toEqual([undefined, { page: 2, filling: true }]);
+    list.reportRefresh();
+    await nextTick();
+    list.end();
+    await nextTick();
+    expect(calls).toEqual([undefined, { page: 2, filling: true }, undefined, { page: 3, filling: true }]);
+  });
+
+  it('asks for nothing by itself where it is told not to fill', async () => {
+    const { calls, list, items } = track(setup({}, false));
+    await nextTick();
+    fill(items, 3);
+    list.end();
+    await nextTick();
+    expect(calls).toEqual([undefined]);
   });
 
   it('loads more on a downward scroll to the end, one load at a time', async () => {

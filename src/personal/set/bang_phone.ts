@@ -4,6 +4,7 @@ import { succeeded } from '../../net/reply';
 import { storedUid } from '../../net/store';
 import { CODE_TYPE, BAD_PHONE, firstFailure, formToast, isPassword, isPhone, requestSmsCode, type Check } from '../../net/forms';
 import { doneAndBack } from './settings';
+import { submitGuard } from '../../shell/submit';
 
 export interface BangPhoneState { phone: string; code: string; newpwd: string; newpwd1: string; showNew: boolean; sureShow: boolean }
 
@@ -23,9 +24,10 @@ export default defineScreen({
   state: (): BangPhoneState => ({ phone: '', code: '', newpwd: '', newpwd1: '', showNew: false, sureShow: false }),
   ops: (c) => {
     const s = c.state;
+    const guard = submitGuard();
     return {
       yzm: () => requestSmsCode(c, CODE_TYPE.bindPhone, s.phone),
-      async isok() {
+      isok: () => guard.run(async () => {
         const failure = firstFailure(bangChecks(s));
         if (failure) {
           formToast(c.host, failure);
@@ -34,9 +36,9 @@ export default defineScreen({
         const { phone, code, newpwd, newpwd1 } = s;
         const { reply } = await c.apiPost('api/Usercenter/bangphone', { phone, code, uid: storedUid(c.store), newpwd, newpwd1 });
         if (reply === undefined) return;
-        if (succeeded(reply)) doneAndBack(c, '修改成功');
+        if (succeeded(reply)) await doneAndBack(c, '修改成功');
         else formToast(c.host, '修改失败');
-      },
+      }),
       eye(box: 'showNew' | 'sureShow') { s[box] = !s[box]; },
       back: () => closeWin(c.host),
     };

@@ -4,6 +4,7 @@ import { replyMsg, succeeded } from '../../net/reply';
 import { storedUid } from '../../net/store';
 import { CODE_TYPE, BAD_PHONE, firstFailure, formToast, isPhone, requestSmsCode, type Check } from '../../net/forms';
 import { doneAndBack } from './settings';
+import { submitGuard } from '../../shell/submit';
 
 export interface SetPhoneState { phone: string; code: string; newphone: string }
 
@@ -19,9 +20,10 @@ export default defineScreen({
   state: (): SetPhoneState => ({ phone: '', code: '', newphone: '' }),
   ops: (c) => {
     const s = c.state;
+    const guard = submitGuard();
     return {
       yzm: () => requestSmsCode(c, CODE_TYPE.changePhone, s.phone),
-      async isok() {
+      isok: () => guard.run(async () => {
         const failure = firstFailure(setPhoneChecks(s));
         if (failure) {
           formToast(c.host, failure);
@@ -30,9 +32,9 @@ export default defineScreen({
         const { phone, newphone, code } = s;
         const { reply } = await c.apiPost('api/Usercenter/bphone', { phone, newphone, code, uid: storedUid(c.store) });
         if (reply === undefined) return;
-        if (succeeded(reply)) doneAndBack(c, replyMsg(reply));
+        if (succeeded(reply)) await doneAndBack(c, replyMsg(reply));
         else formToast(c.host, replyMsg(reply));
-      },
+      }),
       back: () => closeWin(c.host),
     };
   },

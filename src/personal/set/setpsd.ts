@@ -4,6 +4,7 @@ import { succeeded } from '../../net/reply';
 import { storedUid } from '../../net/store';
 import { CODE_TYPE, BAD_PHONE, firstFailure, formToast, isPassword, isPhone, requestSmsCode, type Check } from '../../net/forms';
 import { doneAndBack } from './settings';
+import { submitGuard } from '../../shell/submit';
 
 export interface SetpsdState {
   phone: string; code: string; oldpwd: string; newpwd: string; newpwd1: string;
@@ -26,9 +27,10 @@ export default defineScreen({
   state: (): SetpsdState => ({ phone: '', code: '', oldpwd: '', newpwd: '', newpwd1: '', showOld: false, showNew: false, sureShow: false }),
   ops: (c) => {
     const s = c.state;
+    const guard = submitGuard();
     return {
       yzm: () => requestSmsCode(c, CODE_TYPE.changePwd, s.phone),
-      async isok() {
+      isok: () => guard.run(async () => {
         const failure = firstFailure(setpsdChecks(s));
         if (failure) {
           formToast(c.host, failure);
@@ -37,9 +39,9 @@ export default defineScreen({
         const { phone, code, oldpwd, newpwd, newpwd1 } = s;
         const { reply } = await c.apiPost('api/Usercenter/updpwd', { phone, code, oldpwd, newpwd, newpwd1, uid: storedUid(c.store) });
         if (reply === undefined) return;
-        if (succeeded(reply)) doneAndBack(c, '修改成功');
+        if (succeeded(reply)) await doneAndBack(c, '修改成功');
         else formToast(c.host, '修改失败');
-      },
+      }),
       eye(box: 'showOld' | 'showNew' | 'sureShow') { s[box] = !s[box]; },
       back: () => closeWin(c.host),
     };

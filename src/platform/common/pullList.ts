@@ -49,13 +49,13 @@ export function createPullList(o: PullListOptions, onCall?: (op: string, args: u
       s.refreshing = true;
       o.more();
     },
-    reportLoadMore() {
+    reportLoadMore(r) {
       // One load at a time, and none while locked or refreshing: a short page must not
       // set off load after load.
       if (!o.loadMore || s.locked || s.loading || s.refreshing) return;
       s.loading = true;
       pages += 1;
-      const info: MoreInfo = { page: pages };
+      const info: MoreInfo = r?.filling ? { page: pages, filling: true } : { page: pages };
       o.more(info);
     },
   };
