@@ -14,6 +14,7 @@ import { readReferrer, register } from './routes/login1';
 import { esc, table, when, type SandboxDeps } from './sandbox_page';
 import { hostNameOf, isLoopbackAddress, isLoopbackName, statedOrigin } from './guard';
 import { identityRefusal } from './session';
+import { rowLimitRefusal } from './row_limits';
 import { REGISTER_AGREEMENT } from './seed/texts';
 
 const SCENES = new Set(['session', 'timeline']);
@@ -47,6 +48,8 @@ export function recordShare(ctx: ServerContext, fields: Record<string, string>, 
   const url = text(fields.url, 500);
   if (title === undefined || description === undefined || thumb === undefined || url === undefined) return fail('分享内容过长');
   if (!/^https?:\/\/\S+$/.test(url)) return fail('分享链接不正确');
+  const bounded = rowLimitRefusal(ctx, caller!, 'wechat_shares');
+  if (bounded) return fail(bounded);
   const id = Number(ctx.db.prepare('INSERT INTO wechat_shares (uid, scene, title, description, thumb, url, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(caller, scene, title, description, thumb, url, ctx.clock.now()).lastInsertRowid);
   return ok({ id });
