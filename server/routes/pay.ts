@@ -66,10 +66,11 @@ function makeOrder(req: ApiRequest, ctx: ServerContext, channel: Channel) {
   if (!pkg) return NO_PACKAGE;
   // The client sends the price it showed; an order is made only at the current price.
   if (yuanToCents(req.fields.release_price) !== pkg.price_cents) return WRONG_PRICE;
-  const open = ctx.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE uid = ? AND state = 'created' AND expires > ?").get(uid, now) as { n: number };
-  if (open.n >= MAX_OPEN_ORDERS) return '下单过于频繁，请稍后再试';
+  // Orders a day and a minute first: a burst is answered as too fast, whatever is open.
   const bounded = rowLimitRefusal(ctx, uid, 'pay_orders');
   if (bounded) return bounded;
+  const open = ctx.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE uid = ? AND state = 'created' AND expires > ?").get(uid, now) as { n: number };
+  if (open.n >= MAX_OPEN_ORDERS) return '下单过于频繁，请稍后再试';
   return createOrder(ctx, uid, pkg, channel);
 }
 
