@@ -33,6 +33,7 @@ import { systemClock } from '../server/clock';
 import { hashPasswordSync } from '../server/passwords';
 import { DEFAULT_QUOTAS } from '../server/quotas';
 import { GUARD_RULES } from '../server/throttle';
+import { openFileLimit } from '../server/connections';
 import { ROOT } from './lib/sandbox';
 import { quantile, table } from './lib/stats';
 
@@ -85,6 +86,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; apiUrl: st
   });
 }
 
+const openFiles = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
 const wchar = (pid: number) => Number(/wchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? NaN);
 const sql = (dataDir: string, query: string) =>
   spawnSync('sqlite3', [path.join(dataDir, 'lumo.sqlite'), query], { encoding: 'utf8' }).stdout.trim();
@@ -253,23 +255,29 @@ async function main() {
 
     console.log(`(6) connections of one address, ${FLOOD_S} s…`);
     let fresh: Awaited<ReturnType<typeof probe>> | undefined;
+    const filesBefore = openFiles(pid);
+    let filesPeak = filesBefore;
+    const sampler = setInterval(() => { filesPeak = Math.max(filesPeak, openFiles(pid)); }, 200);
     const conns = await flood({ mode: 'connections', count: 20_000 }, async (stop) => {
       const [a, c] = await Promise.all([probe(base, stop, true), chatProbe(new URL(server.chatUrl.replace('ws:', 'http:')), stop)]);
       fresh = a;
       return c;
     });
+    clearInterval(sampler);
     const chat = conns.extra as { ok: number; failed: number };
     const held = conns.result as unknown as { attempted: number; opened: number; refused: number; closedByServer: number; peakHeld: number; stillHeld: number };
     apiRow('connections', conns.api);
-    rows.push(['connections', 'flooding address', `${held.attempted} tried, at most ${held.peakHeld} held, ${held.stillHeld} still held at the end, ${held.closedByServer} closed by the server`, '', '']);
+    rows.push(['connections', 'flooding address', `${held.attempted} tried, ${held.closedByServer} closed by the server at once, ${held.stillHeld} open as the client sees them at the end`, '', '']);
+    rows.push(['connections', 'server\'s open files', `${filesBefore} before, ${filesPeak} at most (limit ${openFileLimit()})`, 'well below the limit', filesPeak < openFileLimit() / 2 ? 'met' : 'MISSED']);
     rows.push(['connections', 'another address: new API connections', `${fresh!.times.length} asked, ${fresh!.failed} failed, p99 ${f(quantile(fresh!.times, 0.99))}`, '0 reset', fresh!.failed === 0 ? 'met' : 'MISSED']);
     rows.push(['connections', 'another address: chat port', `${chat.ok} connected, ${chat.failed} reset or refused`, '0 reset', chat.failed === 0 ? 'met' : 'MISSED']);
   } finally {
     child?.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 500));
     fs.rmSync(dataDir, { recursive: true, force: true });
+    // Also what was measured before a failure.
+    console.log('\n' + table(rows));
   }
-  console.log('\n' + table(rows));
 }
 
 await main();

@@ -27,14 +27,15 @@ export function openFileLimit(fallback = 1024): number {
 }
 
 /**
- * The defaults: 64 connections an address on either side; in all, the HTTP deployments
+ * The defaults: 128 connections an address on either side (a browser opens six; a load
+ * tool a hundred); in all, the HTTP deployments
  * take at most half of the file handles and the chat port a quarter, which leaves a quarter
  * for the database, uploads being written and files being read.
  */
 export function defaultConnectionLimits(files = openFileLimit()): { http: ConnectionLimits; chat: ConnectionLimits } {
   return {
-    http: { perAddress: 64, total: Math.max(16, Math.floor(files / 2)) },
-    chat: { perAddress: 64, total: Math.max(16, Math.floor(files / 4)) },
+    http: { perAddress: 128, total: Math.max(16, Math.floor(files / 2)) },
+    chat: { perAddress: 128, total: Math.max(16, Math.floor(files / 4)) },
   };
 }
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok, type ServerContext } from './http';
-import { InputRefusal, readInput } from './input';
+import { InputRefusal, SMALL_BODY_BYTES, readInput } from './input';
 import { centsToYuan } from './money';
 import { PASSWORD_RULE, PHONE_RULE } from './passwords';
 import { standInConfirm, standInOrder } from './routes/pay';
@@ -187,7 +187,7 @@ export function registerMoneySandbox(app: FastifyInstance, deps: SandboxDeps): v
   const { ctx } = deps;
   const fieldsOf = async (request: FastifyRequest) => {
     try {
-      return (await readInput(request, ctx.uploadsDir)).fields;
+      return (await readInput(request, ctx.uploadsDir, { maxBody: SMALL_BODY_BYTES })).fields;
     } catch (err) {
       if (err instanceof InputRefusal) return undefined;
       throw err;

@@ -22,7 +22,7 @@
  * | `LUMO_SMS_PER_ADDRESS_HOUR`, `_DAY` | 10, 30 | SMS codes asked for from one address in an hour, a day |
  * | `LUMO_SMS_PER_NUMBER_DAY` | 10 | SMS codes sent to one number in a day |
  * | `LUMO_HASHES_AT_ONCE` | half the thread pool (2) | password hashes run at once; the rest wait their turn |
- * | `LUMO_CONNECTIONS_PER_ADDRESS` | 64 | connections of one address at once, on the HTTP ports together and on the chat port |
+ * | `LUMO_CONNECTIONS_PER_ADDRESS` | 128 | connections of one address at once, on the HTTP ports together and on the chat port |
  * | `LUMO_CONNECTIONS`, `LUMO_CHAT_CONNECTIONS` | half, a quarter of the open-file limit | connections in all, HTTP and chat |
  * | `LUMO_BODY_KB` | 64 | the body of a route that takes no files |
  * | `LUMO_BODY_FIELDS` | 200 | fields of a body (form, multipart, JSON names and list items) |
