@@ -211,61 +211,55 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
           return fail(begun.refusal);
         }
         flight = begun.flight;
+        // Its bytes stop counting as in flight once the answer is out (or the connection is gone).
+        reply.raw.once('close', () => flight?.end());
       }
+      const { fields, files } = await readInput(request, uploadsDir, { accepts: route.files, maxBody, maxFields: w.body.maxFields, budget: flight });
+      const session = sessionChange(w.ctx);
+      const req: ApiRequest = {
+        fields,
+        files,
+        caller,
+        origin: `${request.protocol}://${request.host}`,
+        address: request.socket.remoteAddress ?? '',
+        signIn: session.signIn,
+        signOut: session.signOut,
+      };
+      const refusal = identityRefusal(fields, caller, !!route.auth);
+      if (refusal) {
+        removeUploads(uploadsDir, files);
+        if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
+        return fail(refusal);
+      }
+      let res: ApiResponse;
       try {
-        return await answer(request, reply, token, caller, flight);
-      } finally {
-        flight?.end();
+        res = await route.handler(req, w.ctx);
+      } catch (err) {
+        if (session.issued) destroySession(db, session.issued);
+        removeUploads(uploadsDir, files);
+        if (isBusy(err)) {
+          w.log(`busy ${request.method} /${route.path}`);
+          // Too many hashes waiting: answered as slowly as any other refusal of a limit.
+          if (err instanceof HashQueueFull) await w.refusalPause.hold();
+          return fail(BUSY);
+        }
+        w.log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
+        return fail(SERVER_ERROR);
       }
+      // A refused request took none of its files.
+      if (!res.status) removeUploads(uploadsDir, files);
+      if (!res.status && res.msg === TOO_MANY) await w.refusalPause.hold();
+      if (session.issued) {
+        // A fresh token on every sign-in; the one this browser had before goes.
+        if (token) destroySession(db, token);
+        reply.setCookie(SESSION_COOKIE, session.issued, w.cookieOptions);
+      } else if (session.ended || (token && caller === undefined)) {
+        if (token) destroySession(db, token);
+        reply.clearCookie(SESSION_COOKIE, w.clearOptions);
+      }
+      return res;
     },
   });
-
-  async function answer(request: FastifyRequest, reply: FastifyReply, token: string | undefined, caller: number | undefined, budget: UploadFlight | undefined) {
-    const { fields, files } = await readInput(request, uploadsDir, { accepts: route.files, maxBody, maxFields: w.body.maxFields, budget });
-    const session = sessionChange(w.ctx);
-    const req: ApiRequest = {
-      fields,
-      files,
-      caller,
-      origin: `${request.protocol}://${request.host}`,
-      address: request.socket.remoteAddress ?? '',
-      signIn: session.signIn,
-      signOut: session.signOut,
-    };
-    const refusal = identityRefusal(fields, caller, !!route.auth);
-    if (refusal) {
-      removeUploads(uploadsDir, files);
-      if (token && caller === undefined) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
-      return fail(refusal);
-    }
-    let res: ApiResponse;
-    try {
-      res = await route.handler(req, w.ctx);
-    } catch (err) {
-      if (session.issued) destroySession(db, session.issued);
-      removeUploads(uploadsDir, files);
-      if (isBusy(err)) {
-        w.log(`busy ${request.method} /${route.path}`);
-        // Too many hashes waiting: answered as slowly as any other refusal of a limit.
-        if (err instanceof HashQueueFull) await w.refusalPause.hold();
-        return fail(BUSY);
-      }
-      w.log(`error ${request.method} /${route.path}: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
-      return fail(SERVER_ERROR);
-    }
-    // A refused request took none of its files.
-    if (!res.status) removeUploads(uploadsDir, files);
-    if (!res.status && res.msg === TOO_MANY) await w.refusalPause.hold();
-    if (session.issued) {
-      // A fresh token on every sign-in; the one this browser had before goes.
-      if (token) destroySession(db, token);
-      reply.setCookie(SESSION_COOKIE, session.issued, w.cookieOptions);
-    } else if (session.ended || (token && caller === undefined)) {
-      if (token) destroySession(db, token);
-      reply.clearCookie(SESSION_COOKIE, w.clearOptions);
-    }
-    return res;
-  }
 }
 
 /** The sign-in or sign-out a route asks for during one request: the last one counts. */
