@@ -20,6 +20,7 @@ import { accounts } from '../seed/accounts';
 import { texts } from '../seed/texts';
 import { testServer, type TestServer } from '../testkit';
 import { codeFor, MEMBER_PHONE, signIn } from '../routes/personal_kit';
+import { readSettings } from '../settings';
 
 const TOO_MANY = '操作过于频繁，请稍后再试';
 const TOO_LARGE = '请求内容过大';
@@ -356,5 +357,35 @@ describe('connections of one address', () => {
     // None of the held ones was touched.
     expect(await answers(api, '127.0.1.1', held[0]!.socket)).toBe(true);
     for (const h of held) h.socket.destroy();
+  });
+});
+
+describe('the limits are settings read at start', () => {
+  it('reads each from the environment, and a server holds what it was started with', async () => {
+    const s = readSettings({
+      LUMO_CONNECTIONS_PER_ADDRESS: '7', LUMO_CONNECTIONS: '90', LUMO_CHAT_CONNECTIONS: '30', LUMO_BODY_KB: '8', LUMO_BODY_FIELDS: '5',
+      LUMO_SMS_PER_NUMBER_DAY: '3', LUMO_SMS_PER_ADDRESS_DAY: '4', LUMO_SMS_PER_ADDRESS_HOUR: '2',
+      LUMO_UPLOAD_AT_ONCE: '1', LUMO_ROWS_PER_MINUTE: '3', LUMO_SHARES_PER_DAY: '9', LUMO_FEEDBACK_PER_DAY: '9', LUMO_REPORTS_PER_DAY: '9',
+      LUMO_ORDERS_PER_DAY: '9', LUMO_SESSIONS_PER_ACCOUNT: '2', LUMO_CODE_TRIES_ELSEWHERE: '6',
+    }, '/');
+    expect(s.connections).toEqual({ http: { perAddress: 7, total: 90 }, chat: { perAddress: 7, total: 30 } });
+    expect(s.body).toEqual({ smallBytes: 8 * 1024, maxFields: 5 });
+    expect([s.limits.smsPerNumber?.free, s.limits.smsPerAddressDay?.free, s.limits.smsPerAddress?.free]).toEqual([3, 4, 2]);
+    expect(s.quotas).toMatchObject({
+      uploadsAtOnce: 1, rowsPerMinute: 3, sharesPerDay: 9, feedbackPerDay: 9, reportsPerDay: 9, ordersPerDay: 9, sessionsPerAccount: 2, codeTriesElsewhere: 6,
+    });
+    const none = readSettings({}, '/');
+    expect([none.connections, none.body]).toEqual([{ http: {}, chat: {} }, {}]);
+    expect(() => readSettings({ LUMO_BODY_FIELDS: '0' }, '/')).toThrow(/LUMO_BODY_FIELDS/);
+
+    server = testServer({ seed: true, seedModules: [texts, accounts], body: s.body, quotas: s.quotas });
+    const fields = (n: number) => Array.from({ length: n }, (_, i) => `f${i}=1`).join('&');
+    const zhiye = (payload: string) => server.api.inject({ method: 'POST', url: '/api/Find/zhiye', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload });
+    expect((await zhiye(fields(5))).json().status).toBe(1);
+    expect((await zhiye(fields(6))).json()).toEqual({ status: 0, msg: TOO_LARGE });
+    expect((await zhiye(`a=${'x'.repeat(9 * 1024)}`)).json()).toEqual({ status: 0, msg: TOO_LARGE });
+    const signIns = [];
+    for (let i = 0; i < 4; i++) signIns.push(await signIn(server, MEMBER_PHONE));
+    expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(2);
   });
 });
