@@ -163,10 +163,17 @@ describe('sign-ins of the owner during a flood of sign-ins', () => {
       await signIn(server, MEMBER_PHONE); // a place is known once signed in there
       expect(await from(HOME, 'api/Dologin/dologin', { phone: MEMBER_PHONE, pwd: 'demo123' })).toMatchObject({ status: 1 });
       const before = hashStats.started;
-      const flood = Array.from({ length: 60 }, (_, i) => from(`10.5.${i % 30}.1`, 'api/Dologin/dologin', { phone: `1390000${String(i).padStart(4, '0')}`, pwd: `guess${i}` }));
-      const owner = Array.from({ length: 5 }, () => from(HOME, 'api/Dologin/dologin', { phone: MEMBER_PHONE, pwd: 'demo123' }));
+      // The order in which hashed answers came: the owner's are served before the flood's waiting ones.
+      const hashed: string[] = [];
+      const note = (who: string) => (r: Awaited<ReturnType<typeof from>>) => {
+        if (r.msg !== '服务器繁忙') hashed.push(who);
+        return r;
+      };
+      const flood = Array.from({ length: 60 }, (_, i) => from(`10.5.${i % 30}.1`, 'api/Dologin/dologin', { phone: `1390000${String(i).padStart(4, '0')}`, pwd: `guess${i}` }).then(note('flood')));
+      const owner = Array.from({ length: 5 }, () => from(HOME, 'api/Dologin/dologin', { phone: MEMBER_PHONE, pwd: 'demo123' }).then(note('owner')));
       const [flooded, own] = await Promise.all([Promise.all(flood), Promise.all(owner)]);
       expect(own.map((r) => r.status)).toEqual([1, 1, 1, 1, 1]);
+      expect(hashed.lastIndexOf('owner')).toBeLessThan(1 + 5);
       // The flood was turned away, not the owner.
       expect(flooded.filter((r) => r.msg === '服务器繁忙').length).toBeGreaterThan(0);
       expect(hashStats.started - before).toBeLessThanOrEqual(1 + 8 + 5);
