@@ -391,8 +391,7 @@ describe('the limits are settings read at start', () => {
     expect((await zhiye(fields(5))).json().status).toBe(1);
     expect((await zhiye(fields(6))).json()).toEqual({ status: 0, msg: TOO_LARGE });
     expect((await zhiye(`a=${'x'.repeat(9 * 1024)}`)).json()).toEqual({ status: 0, msg: TOO_LARGE });
-    const signIns = [];
-    for (let i = 0; i < 4; i++) signIns.push(await signIn(server, MEMBER_PHONE));
+    for (let i = 0; i < 4; i++) await signIn(server, MEMBER_PHONE);
     expect(count('SELECT COUNT(*) AS n FROM sessions')).toBe(2);
   });
 });
