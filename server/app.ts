@@ -8,7 +8,6 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { ChatServer, type ChatOptions } from './chat';
@@ -16,9 +15,10 @@ import { systemClock } from './clock';
 import { openDb } from './db';
 import { fail, type ApiRequest, type ApiResponse, type Clock, type Route, type ServerContext } from './http';
 import {
-  InputRefusal, MAX_BODY_BYTES, MAX_FIELD_BYTES, MAX_UPLOAD_BYTES, TOO_LARGE, readInput, removeUploads,
+  InputRefusal, MAX_BODY_BYTES, MAX_FIELD_BYTES, MAX_FIELDS, MAX_UPLOAD_BYTES, SMALL_BODY_BYTES, TOO_LARGE, parseForm, readInput, removeUploads,
 } from './input';
-import { PACKAGED_APP_ORIGINS, allowedHostNames, hostNameOf, nestsDeeper, pageHeaders, statedOrigin } from './guard';
+import { PACKAGED_APP_ORIGINS, allowedHostNames, hostNameOf, nestsDeeper, pageHeaders, statedOrigin, widerThan } from './guard';
+import { ConnectionGate, defaultConnectionLimits, type ConnectionLimits } from './connections';
 import { SandboxOutbox } from './outbox';
 import { routeModules as defaultModules, type RouteModule } from './routes/index';
 import { registerSandbox } from './sandbox';
@@ -32,7 +32,7 @@ import { HashQueueFull, setHashLimits } from './passwords';
 import { setGuardRules, type GuardRules } from './throttle';
 import { RefusalPause, TOO_MANY } from './limits';
 import { withDefaults, type Quotas } from './quotas';
-import { sweepUnusedUploads } from './uploads';
+import { UploadFlights, sweepUnusedUploads, type UploadFlight } from './uploads';
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession, tokenDigest,
 } from './session';
@@ -88,12 +88,20 @@ export interface CreateServerOptions {
   chat?: Omit<ChatOptions, 'origins' | 'hostNames'>;
   /** What one account may send and upload (`quotas.ts`); each one missing keeps its default. */
   quotas?: Partial<Quotas>;
+  /** Connections per address and in all, of the two HTTP deployments together and of the chat port (`connections.ts`). */
+  connections?: { http?: Partial<ConnectionLimits>; chat?: Partial<ConnectionLimits> };
+  /** The body of a route that takes no files, and the fields of any body (`input.ts`). */
+  body?: { smallBytes?: number; maxFields?: number };
 }
 
 export interface ListenAddresses { apiUrl: string; settingsUrl: string; chatUrl: string }
 
 export interface LumoServer {
   ctx: ServerContext;
+  /** The connection counts of the HTTP deployments and of the chat port. */
+  gates: { http: ConnectionGate; chat: ConnectionGate };
+  /** Upload bodies being read. */
+  uploads: UploadFlights;
   api: FastifyInstance;
   settings: FastifyInstance;
   chat: ChatServer;
@@ -110,8 +118,8 @@ const WRONG_METHOD = '请求方法错误';
 const REFUSED = '请求被拒绝';
 const BUSY = '服务器繁忙';
 
-/** Slow or silent clients are cut off: headers within 10 s, a whole request within 60 s. */
-export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAlive: 5_000 };
+/** Slow or silent clients are cut off: headers within 10 s, a whole request within 60 s, looked at every second. */
+export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAlive: 5_000, check: 1_000 };
 
 /** A locked database is waited for this long, then the request is answered 服务器繁忙. */
 const isBusy = (err: unknown) =>
@@ -145,6 +153,8 @@ interface Wiring {
   /** The cookie that clears the session carries the same marks as the one that set it. */
   clearOptions: { path: string; httpOnly: boolean; sameSite: 'lax'; secure: boolean };
   refusalPause: RefusalPause;
+  uploads: UploadFlights;
+  body: { smallBytes: number; maxFields: number };
 }
 
 /** The data folder, the database with its settings and seeds, and the seed pictures. */
@@ -184,14 +194,18 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
     url,
     handler: async (_request: FastifyRequest, reply: FastifyReply) => reply.code(405).header('allow', 'POST').send(fail(WRONG_METHOD)),
   });
+  // A route that takes no files takes a small body; one with files its fields up to a megabyte.
+  const maxBody = route.files ? MAX_BODY_BYTES : w.body.smallBytes;
   app.route({
     method: 'POST',
     url,
+    bodyLimit: route.files ? MAX_FIELD_BYTES : w.body.smallBytes,
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request);
       const caller = resolveSession(db, clock, token);
-      const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > MAX_BODY_BYTES) return fail(TOO_LARGE);
+      const header = request.headers['content-length'];
+      const length = header === undefined ? undefined : Number(header);
+      if (length !== undefined && Number.isFinite(length) && length > maxBody) return fail(TOO_LARGE);
       // Who may not call the route is answered before any of the body is read or stored.
       if (route.auth && caller === undefined) {
         if (token) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
@@ -199,7 +213,19 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
       }
       const closed = route.admit?.(caller, w.ctx);
       if (closed) return fail(closed);
-      const { fields, files } = await readInput(request, uploadsDir, route.files);
+      // Uploads under the daily quota: a few at once per user, and none that cannot fit.
+      let flight: UploadFlight | undefined;
+      if (route.uploadQuota && caller !== undefined && request.isMultipart()) {
+        const begun = w.uploads.begin(caller, length !== undefined && Number.isFinite(length) ? length : undefined);
+        if ('refusal' in begun) {
+          if (begun.refusal === TOO_MANY) await w.refusalPause.hold();
+          return fail(begun.refusal);
+        }
+        flight = begun.flight;
+        // Its bytes stop counting as in flight once the answer is out (or the connection is gone).
+        reply.raw.once('close', () => flight?.end());
+      }
+      const { fields, files } = await readInput(request, uploadsDir, { accepts: route.files, maxBody, maxFields: w.body.maxFields, budget: flight });
       const session = sessionChange(w.ctx);
       const req: ApiRequest = {
         fields,
@@ -249,13 +275,13 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
 }
 
 /** The sign-in or sign-out a route asks for during one request: the last one counts. */
-function sessionChange({ db, clock }: ServerContext) {
+function sessionChange({ db, clock, quotas }: ServerContext) {
   const change = {
     issued: undefined as string | undefined,
     ended: false,
     signIn(uid: number) {
       if (change.issued) destroySession(db, change.issued);
-      change.issued = createSession(db, clock, uid);
+      change.issued = createSession(db, clock, uid, quotas?.sessionsPerAccount);
       change.ended = false;
     },
     signOut() {
@@ -268,11 +294,14 @@ function sessionChange({ db, clock }: ServerContext) {
 }
 
 /** A Fastify instance with the server's time limits, body limits and parsers. */
-function newFastify(timeouts: typeof TIMEOUTS, tls?: CreateServerOptions['tls']): FastifyInstance {
+function newFastify(timeouts: typeof TIMEOUTS, body: Wiring['body'], tls?: CreateServerOptions['tls']): FastifyInstance {
   const app = Fastify({
     ...(tls ? { https: tls } : {}),
     logger: false,
-    bodyLimit: MAX_FIELD_BYTES,
+    // Routes that take files raise it for themselves.
+    bodyLimit: body.smallBytes,
+    // Node looks for connections past their time limits this often (30 s unless told).
+    http: { connectionsCheckingInterval: timeouts.check },
     connectionTimeout: timeouts.idle,
     requestTimeout: timeouts.request,
     keepAliveTimeout: timeouts.keepAlive,
@@ -286,14 +315,22 @@ function newFastify(timeouts: typeof TIMEOUTS, tls?: CreateServerOptions['tls'])
   });
   app.server.headersTimeout = timeouts.headers;
   app.register(fastifyCookie);
-  app.register(fastifyFormbody);
   app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: 200, fieldSize: MAX_FIELD_BYTES, parts: 210 },
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 10, fields: body.maxFields, fieldSize: MAX_FIELD_BYTES, parts: body.maxFields + 10 },
   });
-  // JSON bodies nest at most a few levels; deeper is refused before it is parsed.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = String(body);
+  // Forms hold at most so many fields, counted before they are decoded.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
+    try {
+      done(null, parseForm(String(text), body.maxFields));
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
+  // JSON bodies nest at most a few levels and hold so many fields; past that they are refused before they are parsed.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, raw, done) => {
+    const text = String(raw);
     if (nestsDeeper(text)) return done(new InputRefusal(BAD_REQUEST), undefined);
+    if (widerThan(text, body.maxFields)) return done(new InputRefusal(TOO_LARGE), undefined);
     try {
       done(null, text.trim() === '' ? {} : JSON.parse(text));
     } catch {
@@ -416,7 +453,7 @@ function serveUploads(app: FastifyInstance, w: Wiring): void {
 
 /** One deployment of the API: the guards, the routes, and on the main one the client, the uploads and the sandbox. */
 function buildDeployment(kind: 'api' | 'settings', w: Wiring): FastifyInstance {
-  const app = newFastify(w.timeouts, w.opts.tls);
+  const app = newFastify(w.timeouts, w.body, w.opts.tls);
   guardCallers(app, w);
   answerFailures(app, kind, w.log);
   for (const m of w.modules) for (const route of m.routes) mountRoute(app, route, w);
@@ -473,9 +510,20 @@ export function createServer(opts: CreateServerOptions): LumoServer {
     },
     clearOptions: { path: '/', httpOnly: true, sameSite: 'lax', secure },
     refusalPause: new RefusalPause(opts.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))), opts.refusalPauseMs),
+    uploads: new UploadFlights(ctx),
+    body: { smallBytes: opts.body?.smallBytes ?? SMALL_BODY_BYTES, maxFields: opts.body?.maxFields ?? MAX_FIELDS },
   };
   const api = buildDeployment('api', wiring);
   const settings = buildDeployment('settings', wiring);
+  // The two deployments share one count of connections; the chat port has its own, so each keeps room.
+  const connectionDefaults = defaultConnectionLimits();
+  const gates = {
+    http: new ConnectionGate({ ...connectionDefaults.http, ...opts.connections?.http }),
+    chat: new ConnectionGate({ ...connectionDefaults.chat, ...opts.connections?.chat }),
+  };
+  gates.http.guard(api.server);
+  gates.http.guard(settings.server);
+  gates.chat.guard(chat.http);
 
   // Chat uploads that no message named are removed; looked for at start and then regularly.
   let sweeper: NodeJS.Timeout | undefined;
@@ -491,6 +539,8 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   let closed = false;
   return {
     ctx,
+    gates,
+    uploads: wiring.uploads,
     api,
     settings,
     chat,

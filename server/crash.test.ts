@@ -27,7 +27,11 @@ afterEach(() => {
 function start(dataDir: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, LUMO_DATA: dataDir, LUMO_PORT: '0', LUMO_SETTINGS_PORT: '0', LUMO_CHAT_PORT: '0', LUMO_DIST: path.join(dataDir, 'no-client') },
+    env: {
+      ...process.env, LUMO_DATA: dataDir, LUMO_PORT: '0', LUMO_SETTINGS_PORT: '0', LUMO_CHAT_PORT: '0', LUMO_DIST: path.join(dataDir, 'no-client'),
+      // The clients write as fast as they can, past what one account may add in a day.
+      LUMO_ROWS_PER_MINUTE: '1000000', LUMO_REPORTS_PER_DAY: '1000000', LUMO_SESSIONS_PER_ACCOUNT: '1000',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -95,6 +95,35 @@ export function nestsDeeper(json: string, max = MAX_JSON_DEPTH): boolean {
 }
 
 /**
+ * Whether a JSON text holds more than `max` fields: names of objects and items of lists,
+ * at any depth, counted outside strings without a parse (a body of 90,000 names is refused
+ * before it costs the event loop a parse).
+ */
+export function widerThan(json: string, max: number): boolean {
+  let n = 0;
+  let inString = false;
+  // Whether each open bracket is a list; an item after the first is counted at its comma.
+  const lists: boolean[] = [];
+  for (let i = 0; i < json.length; i++) {
+    const c = json.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+      continue;
+    }
+    if (c === 0x22) inString = true;
+    else if (c === 0x7b) lists.push(false);
+    else if (c === 0x5b) {
+      lists.push(true);
+      n++; // the first item (an empty list over-counts by one, which is harmless)
+    } else if (c === 0x7d || c === 0x5d) lists.pop();
+    else if (c === 0x3a || (c === 0x2c && lists.at(-1) === true)) n++;
+    if (n > max) return true;
+  }
+  return false;
+}
+
+/**
  * Headers of the app page: scripts only from the app's own origin, no framing, no type
  * guessing, and the page's address kept to itself. `connect` lists the other addresses
  * the page talks to (the settings deployment, the chat server).

@@ -39,9 +39,13 @@ describe('files and body limits', () => {
     server = testServer({ routeModules: modules });
     const form = new FormData();
     form.append('a', '1');
-    form.append('image', picture(1024 * 1024), 'a.png');
+    form.append('image', picture(16 * 1024), 'a.png');
     const echo = await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: form });
     expect(echo.json()).toMatchObject({ status: 1, data: { fields: { a: '1' }, files: [] } });
+    // A route that takes no files takes no large body either, however it is sent.
+    const heavy = new FormData();
+    heavy.append('image', picture(1024 * 1024), 'a.png');
+    expect((await server.api.inject({ method: 'POST', url: '/api/Test/echo', payload: heavy })).json()).toEqual({ status: 0, msg: '请求内容过大' });
 
     const mixed = new FormData();
     mixed.append('image', picture(100), 'a.png');
@@ -273,7 +277,7 @@ describe('framework errors', () => {
 
   it('refuses deeply nested JSON without a stack trace', async () => {
     server = testServer({ routeModules: modules });
-    for (const depth of [9, 100_000]) {
+    for (const depth of [9, 10_000]) {
       const payload = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
       const res = await server.api.inject({ method: 'POST', url: '/api/Test/echo', headers: { 'content-type': 'application/json' }, payload });
       expect(res.json()).toEqual({ status: 0, msg: '请求格式错误' });

@@ -85,6 +85,12 @@ export interface Route {
    * answered without reading or storing any of it.
    */
   admit?: (caller: number | undefined, ctx: ServerContext) => string | undefined;
+  /**
+   * The files count against the caller's daily upload quota: a few such uploads of a user
+   * are read at once, one whose declared length cannot fit is refused before it is read,
+   * and writing stops where the quota ends.
+   */
+  uploadQuota?: boolean;
 }
 
 export const ok = (data?: unknown, side: Record<string, unknown> = {}): ApiResponse => ({ status: 1, msg: '', data, ...side });

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import type { Upload } from './http';
+import { UPLOAD_QUOTA_SPENT, type UploadFlight } from './uploads';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** The whole body of one request, fields and files together. */
@@ -17,6 +18,10 @@ export const MAX_BODY_BYTES = 12 * 1024 * 1024;
 /** All text fields of one request together (a field is never cut: over this the request is refused). */
 export const MAX_FIELD_BYTES = 1024 * 1024;
 export const TOO_LARGE = '请求内容过大';
+/** The body of a route that takes no files: its text fields (`LUMO_BODY_KB`). */
+export const SMALL_BODY_BYTES = 64 * 1024;
+/** Fields of one body at most, in every format (`LUMO_BODY_FIELDS`); a JSON body counts its names and list items at any depth. */
+export const MAX_FIELDS = 200;
 
 /** A request the server refuses to read, with the text for the user. */
 export class InputRefusal extends Error {}
@@ -56,6 +61,20 @@ function flatten(into: Record<string, string>, source: unknown): void {
   }
 }
 
+/**
+ * A urlencoded body as fields (for repeated names the last counts), refused past `maxFields`
+ * before any of it is decoded: counting the separators is cheap, decoding 200,000 is not.
+ */
+export function parseForm(body: string, maxFields = MAX_FIELDS): Record<string, string> {
+  let n = 0;
+  for (let i = body.indexOf('&'); i !== -1; i = body.indexOf('&', i + 1)) {
+    if (++n >= maxFields) throw new InputRefusal(TOO_LARGE);
+  }
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [k, v] of new URLSearchParams(body)) out[k] = v;
+  return out;
+}
+
 /** Removes uploads at once, so a refused request has left nothing behind when it is answered. */
 export function removeUploads(uploadsDir: string, files: readonly Upload[]): void {
   for (const f of files) fs.rmSync(path.join(uploadsDir, path.basename(f.path)), { force: true });
@@ -68,8 +87,8 @@ export function takesFile(accepts: readonly string[] | undefined, field: string)
   return !!accepts?.some((a) => (a.endsWith('*') ? field.startsWith(a.slice(0, -1)) : field === a));
 }
 
-/** What one multipart body has used of its limits so far. */
-interface Tally { fieldBytes: number; bodyBytes: number }
+/** What one multipart body has used of its limits so far, and the limits it is read within. */
+interface Tally { fieldBytes: number; bodyBytes: number; maxBody: number; budget?: UploadFlight }
 
 const NOT_MEDIA = '只能上传图片或音频文件';
 const FILE_TOO_LARGE = '文件过大，最大10MB';
@@ -93,7 +112,10 @@ async function saveFile(part: MultipartFile, uploadsDir: string, tally: Tally): 
   const counter = new Transform({
     transform(chunk: Buffer, _enc, done) {
       tally.bodyBytes += chunk.length;
-      done(tally.bodyBytes > MAX_BODY_BYTES ? new InputRefusal(TOO_LARGE) : null, chunk);
+      if (tally.bodyBytes > tally.maxBody) return done(new InputRefusal(TOO_LARGE));
+      // Past the day's upload quota nothing more is written: the file goes and the request is refused.
+      if (tally.budget && !tally.budget.take(chunk.length)) return done(new InputRefusal(UPLOAD_QUOTA_SPENT));
+      done(null, chunk);
     },
   });
   const declared = part.mimetype.toLowerCase().split(';')[0]!.trim();
@@ -143,12 +165,26 @@ async function saveFile(part: MultipartFile, uploadsDir: string, tally: Tally): 
   };
 }
 
+export interface ReadLimits {
+  /** The route's file fields (`files` of a route). */
+  accepts?: readonly string[];
+  /** The whole body at most (default `MAX_BODY_BYTES`). */
+  maxBody?: number;
+  /** Fields at most (default `MAX_FIELDS`). */
+  maxFields?: number;
+  /** The caller's upload quota, spent by the bytes of files as they come. */
+  budget?: UploadFlight;
+}
+
 /**
  * Reads fields and, for a route that declares file fields (`accepts`), saves those files;
  * files under any other name are read past and never written.
  */
-export async function readInput(request: FastifyRequest, uploadsDir: string, accepts?: readonly string[]): Promise<Input> {
+export async function readInput(request: FastifyRequest, uploadsDir: string, limits: ReadLimits = {}): Promise<Input> {
+  const { accepts } = limits;
+  const maxFields = limits.maxFields ?? MAX_FIELDS;
   const fields: Record<string, string> = Object.create(null) as Record<string, string>;
+  if (request.query && typeof request.query === 'object' && Object.keys(request.query).length > maxFields) throw new InputRefusal(TOO_LARGE);
   flatten(fields, request.query);
   if (!request.isMultipart()) {
     if (typeof request.body === 'string' || Buffer.isBuffer(request.body)) throw new InputRefusal('请求格式错误');
@@ -157,19 +193,26 @@ export async function readInput(request: FastifyRequest, uploadsDir: string, acc
   }
   const files: Upload[] = [];
   let refusal: string | undefined;
-  const tally: Tally = { fieldBytes: 0, bodyBytes: 0 };
+  const tally: Tally = { fieldBytes: 0, bodyBytes: 0, maxBody: limits.maxBody ?? MAX_BODY_BYTES, budget: limits.budget };
+  let fieldCount = 0;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         const value = text(part.value);
         tally.fieldBytes += Buffer.byteLength(part.fieldname) + Buffer.byteLength(value);
         tally.bodyBytes += Buffer.byteLength(value);
-        if (part.valueTruncated || part.fieldnameTruncated || tally.fieldBytes > MAX_FIELD_BYTES) refusal ??= TOO_LARGE;
+        fieldCount++;
+        if (part.valueTruncated || part.fieldnameTruncated || tally.fieldBytes > MAX_FIELD_BYTES || fieldCount > maxFields
+          || tally.bodyBytes > tally.maxBody) refusal ??= TOO_LARGE;
         else fields[part.fieldname] = value;
         continue;
       }
       if (refusal || !takesFile(accepts, part.fieldname)) {
-        part.file.resume();
+        // Read past, yet counted: a route that takes no files gets no large body either.
+        for await (const chunk of part.file) {
+          tally.bodyBytes += (chunk as Buffer).length;
+          if (tally.bodyBytes > tally.maxBody) refusal ??= TOO_LARGE;
+        }
         continue;
       }
       const saved = await saveFile(part, uploadsDir, tally);

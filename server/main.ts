@@ -23,6 +23,8 @@ const server = createServer({
   limits: settings.limits,
   ...(settings.hashesAtOnce !== undefined ? { hashing: { running: settings.hashesAtOnce } } : {}),
   quotas: settings.quotas,
+  connections: settings.connections,
+  body: settings.body,
 });
 
 const loopback = ['127.0.0.1', '::1', 'localhost'].includes(settings.host);

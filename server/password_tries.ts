@@ -47,14 +47,15 @@ export async function tryPassword(ctx: ServerContext, t: PasswordTry, pwd: strin
   const address = addressKey(t.address);
   const pair = pairKey(t.phone, address);
   const keys: [GuardKind, string][] = [['passwordPair', pair]];
-  if (!knownPlace(ctx, t.phone, address)) keys.push(['passwordNumber', t.phone], ['passwordAddress', address]);
+  const place = { address, known: knownPlace(ctx, t.phone, address) };
+  if (!place.known) keys.push(['passwordNumber', t.phone], ['passwordAddress', address]);
   // A full queue is answered before any try is taken: a flood costs no writes.
-  ensureHashRoom();
+  ensureHashRoom(place);
   const reservation = reserve(ctx, keys);
   if (!reservation) return 'wait';
   let right: boolean;
   try {
-    right = await verifyPassword(pwd, t.stored);
+    right = await verifyPassword(pwd, t.stored, place);
   } catch (err) {
     // Not tried after all (the hashing queue was full): the try is not the caller's to lose.
     reservation.refund();

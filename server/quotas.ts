@@ -23,6 +23,22 @@ export interface Quotas {
   uploadDayBytes: number;
   /** A chat upload that no message names is removed after this long. */
   uploadUnusedMs: number;
+  /** Uploads of one user whose bodies may be read at once (chat pictures, recordings, feedback). */
+  uploadsAtOnce: number;
+  /** Rows a user may add to each table it writes, per minute (shares, feedback, reports, orders). */
+  rowsPerMinute: number;
+  /** WeChat shares recorded per user and day. */
+  sharesPerDay: number;
+  /** Feedback tickets per user and day. */
+  feedbackPerDay: number;
+  /** Reports of profiles per user and day. */
+  reportsPerDay: number;
+  /** Payment orders per user and day. */
+  ordersPerDay: number;
+  /** Sessions a user keeps at once; a new sign-in past it ends the oldest. */
+  sessionsPerAccount: number;
+  /** Wrong tries of one SMS code from all the addresses that did not ask for it, together. */
+  codeTriesElsewhere: number;
 }
 
 const MB = 1024 * 1024;
@@ -38,6 +54,14 @@ export const DEFAULT_QUOTAS: Readonly<Quotas> = Object.freeze({
   uploadDayFiles: 100,
   uploadDayBytes: 100 * MB,
   uploadUnusedMs: 24 * HOUR,
+  uploadsAtOnce: 2,
+  rowsPerMinute: 10,
+  sharesPerDay: 200,
+  feedbackPerDay: 20,
+  reportsPerDay: 50,
+  ordersPerDay: 50,
+  sessionsPerAccount: 20,
+  codeTriesElsewhere: 20,
 });
 
 /** The environment variable of each quota and the unit it is written in. */
@@ -51,6 +75,14 @@ export const QUOTA_VARIABLES: Record<keyof Quotas, { name: string; unit: number 
   uploadDayFiles: { name: 'LUMO_UPLOAD_DAY_FILES', unit: 1 },
   uploadDayBytes: { name: 'LUMO_UPLOAD_DAY_MB', unit: MB },
   uploadUnusedMs: { name: 'LUMO_UPLOAD_UNUSED_HOURS', unit: HOUR },
+  uploadsAtOnce: { name: 'LUMO_UPLOAD_AT_ONCE', unit: 1 },
+  rowsPerMinute: { name: 'LUMO_ROWS_PER_MINUTE', unit: 1 },
+  sharesPerDay: { name: 'LUMO_SHARES_PER_DAY', unit: 1 },
+  feedbackPerDay: { name: 'LUMO_FEEDBACK_PER_DAY', unit: 1 },
+  reportsPerDay: { name: 'LUMO_REPORTS_PER_DAY', unit: 1 },
+  ordersPerDay: { name: 'LUMO_ORDERS_PER_DAY', unit: 1 },
+  sessionsPerAccount: { name: 'LUMO_SESSIONS_PER_ACCOUNT', unit: 1 },
+  codeTriesElsewhere: { name: 'LUMO_CODE_TRIES_ELSEWHERE', unit: 1 },
 };
 
 /** The quotas of the environment; each variable is a positive whole number in its unit. */

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { fail, type ServerContext } from './http';
-import { hasHiddenCharacters, readInput, InputRefusal } from './input';
+import { hasHiddenCharacters, readInput, InputRefusal, SMALL_BODY_BYTES } from './input';
 import { TAG_MAX, TAGS_MAX, type SandboxOutbox } from './outbox';
 import { NOT_YOURS, SIGNED_OUT } from './session';
 import { denyFraming, hostNameOf, isLoopbackAddress, isLoopbackName } from './guard';
@@ -80,7 +80,7 @@ function tagsOf(raw: string | undefined): string[] | undefined {
 
 export function registerSandbox(app: FastifyInstance, deps: SandboxDeps): void {
   const { ctx, outbox } = deps;
-  const input = async (request: FastifyRequest) => (await readInput(request, ctx.uploadsDir)).fields;
+  const input = async (request: FastifyRequest) => (await readInput(request, ctx.uploadsDir, { maxBody: SMALL_BODY_BYTES })).fields;
   registerMoneySandbox(app, deps);
 
   // The sandbox's pages (the operator's desk, the promotion landing page) are never framed.

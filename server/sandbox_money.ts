@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok, type ServerContext } from './http';
-import { InputRefusal, readInput } from './input';
+import { InputRefusal, SMALL_BODY_BYTES, readInput } from './input';
 import { centsToYuan } from './money';
 import { PASSWORD_RULE, PHONE_RULE } from './passwords';
 import { standInConfirm, standInOrder } from './routes/pay';
@@ -14,6 +14,7 @@ import { readReferrer, register } from './routes/login1';
 import { esc, table, when, type SandboxDeps } from './sandbox_page';
 import { hostNameOf, isLoopbackAddress, isLoopbackName, statedOrigin } from './guard';
 import { identityRefusal } from './session';
+import { rowLimitRefusal } from './row_limits';
 import { REGISTER_AGREEMENT } from './seed/texts';
 
 const SCENES = new Set(['session', 'timeline']);
@@ -47,6 +48,8 @@ export function recordShare(ctx: ServerContext, fields: Record<string, string>, 
   const url = text(fields.url, 500);
   if (title === undefined || description === undefined || thumb === undefined || url === undefined) return fail('分享内容过长');
   if (!/^https?:\/\/\S+$/.test(url)) return fail('分享链接不正确');
+  const bounded = rowLimitRefusal(ctx, caller!, 'wechat_shares');
+  if (bounded) return fail(bounded);
   const id = Number(ctx.db.prepare('INSERT INTO wechat_shares (uid, scene, title, description, thumb, url, at) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(caller, scene, title, description, thumb, url, ctx.clock.now()).lastInsertRowid);
   return ok({ id });
@@ -184,7 +187,7 @@ export function registerMoneySandbox(app: FastifyInstance, deps: SandboxDeps): v
   const { ctx } = deps;
   const fieldsOf = async (request: FastifyRequest) => {
     try {
-      return (await readInput(request, ctx.uploadsDir)).fields;
+      return (await readInput(request, ctx.uploadsDir, { maxBody: SMALL_BODY_BYTES })).fields;
     } catch (err) {
       if (err instanceof InputRefusal) return undefined;
       throw err;

@@ -37,10 +37,25 @@ function ended(db: Database.Database, end: SessionEnd): void {
   for (const listener of [...(endListeners.get(db) ?? [])]) listener(end);
 }
 
-export function createSession(db: Database.Database, clock: Clock, uid: number): string {
+/** Sessions one user keeps at once unless the server says otherwise (`LUMO_SESSIONS_PER_ACCOUNT`). */
+export const SESSIONS_PER_ACCOUNT = 20;
+
+/**
+ * A new session of the user; past `keep` sessions the oldest end (their sockets close as
+ * for a sign-out), so signing in in a loop adds no rows.
+ */
+export function createSession(db: Database.Database, clock: Clock, uid: number, keep = SESSIONS_PER_ACCOUNT): string {
   const token = crypto.randomBytes(32).toString('base64url');
   const now = clock.now();
-  db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(digest(token), uid, now, now + SESSION_TTL_MS);
+  const old = db.transaction(() => {
+    db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(digest(token), uid, now, now + SESSION_TTL_MS);
+    const gone = db.prepare('SELECT token_hash FROM sessions WHERE uid = ? ORDER BY created DESC, rowid DESC LIMIT -1 OFFSET ?')
+      .all(uid, Math.max(1, keep)) as { token_hash: string }[];
+    const drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    for (const g of gone) drop.run(g.token_hash);
+    return gone;
+  })();
+  for (const g of old) ended(db, { digest: g.token_hash });
   return token;
 }
 

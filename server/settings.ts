@@ -20,7 +20,13 @@
  * | `LUMO_PASSWORD_TRIES_NUMBER` | 20 | wrong passwords of one number from addresses it has not signed in from lately |
  * | `LUMO_PASSWORD_TRIES_ADDRESS` | 20 | wrong passwords from one address over numbers not signed in there lately |
  * | `LUMO_CODE_TRIES_ADDRESS` | 20 | wrong SMS codes of the sign-up and recovery forms from one address |
+ * | `LUMO_SMS_PER_ADDRESS_HOUR`, `_DAY` | 10, 30 | SMS codes asked for from one address in an hour, a day |
+ * | `LUMO_SMS_PER_NUMBER_DAY` | 10 | SMS codes sent to one number in a day |
  * | `LUMO_HASHES_AT_ONCE` | half the thread pool (2) | password hashes run at once; the rest wait their turn |
+ * | `LUMO_CONNECTIONS_PER_ADDRESS` | 128 | connections of one address at once, on the HTTP ports together and on the chat port |
+ * | `LUMO_CONNECTIONS`, `LUMO_CHAT_CONNECTIONS` | half, a quarter of the open-file limit | connections in all, HTTP and chat |
+ * | `LUMO_BODY_KB` | 64 | the body of a route that takes no files |
+ * | `LUMO_BODY_FIELDS` | 200 | fields of a body (form, multipart, JSON names and list items) |
  *
  * The quotas of one account (chat rate and daily volume, unread bytes per socket, chat
  * sockets held, daily uploads) are read by `readQuotas` of `quotas.ts`; the README lists them.
@@ -29,6 +35,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { GUARD_RULES, type GuardKind, type GuardRules } from './throttle';
 import { readQuotas, type Quotas } from './quotas';
+import type { ConnectionLimits } from './connections';
 
 export interface Settings {
   port: number;
@@ -48,6 +55,10 @@ export interface Settings {
   limits: Partial<GuardRules>;
   hashesAtOnce?: number;
   quotas: Partial<Quotas>;
+  /** Connections per address and in all (only those set in the environment). */
+  connections: { http: Partial<ConnectionLimits>; chat: Partial<ConnectionLimits> };
+  /** The body of a route that takes no files, and the fields of a body (only those set). */
+  body: { smallBytes?: number; maxFields?: number };
 }
 
 /** The variables that set the free tries of a limit. */
@@ -56,6 +67,9 @@ const TRIES: Record<string, GuardKind> = {
   LUMO_PASSWORD_TRIES_NUMBER: 'passwordNumber',
   LUMO_PASSWORD_TRIES_ADDRESS: 'passwordAddress',
   LUMO_CODE_TRIES_ADDRESS: 'codeFormAddress',
+  LUMO_SMS_PER_ADDRESS_HOUR: 'smsPerAddress',
+  LUMO_SMS_PER_ADDRESS_DAY: 'smsPerAddressDay',
+  LUMO_SMS_PER_NUMBER_DAY: 'smsPerNumber',
 };
 
 function count(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
@@ -105,6 +119,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     if (free !== undefined) limits[kind] = { ...GUARD_RULES[kind], free };
   }
   const hashesAtOnce = count(env, 'LUMO_HASHES_AT_ONCE', 1);
+  const set = <T extends object>(pairs: [keyof T, number | undefined][]): Partial<T> =>
+    Object.fromEntries(pairs.filter(([, v]) => v !== undefined)) as Partial<T>;
+  const perAddress = count(env, 'LUMO_CONNECTIONS_PER_ADDRESS', 1);
+  const connections = {
+    http: set<ConnectionLimits>([['perAddress', perAddress], ['total', count(env, 'LUMO_CONNECTIONS', 1)]]),
+    chat: set<ConnectionLimits>([['perAddress', perAddress], ['total', count(env, 'LUMO_CHAT_CONNECTIONS', 1)]]),
+  };
+  const bodyKb = count(env, 'LUMO_BODY_KB', 1);
+  const body = set<Settings['body']>([['smallBytes', bodyKb === undefined ? undefined : bodyKb * 1024], ['maxFields', count(env, 'LUMO_BODY_FIELDS', 1)]]);
   const origins = env.LUMO_APP_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean);
   const names = env.LUMO_HOSTNAMES?.split(',').map((s) => s.trim()).filter(Boolean);
   return {
@@ -124,5 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     limits,
     ...(hashesAtOnce !== undefined ? { hashesAtOnce } : {}),
     quotas: readQuotas(env),
+    connections,
+    body,
   };
 }

@@ -39,6 +39,10 @@ export const GUARD_RULES = {
   codeFormAddress: { free: 20, ...GROWING },
   /** SMS codes asked for from one address. */
   smsPerAddress: { free: 10, windowMs: 60 * MINUTE },
+  /** SMS codes asked for from one address in a day. */
+  smsPerAddressDay: { free: 30, windowMs: 24 * 60 * MINUTE },
+  /** SMS codes sent to one number in a day (besides the minute between two). */
+  smsPerNumber: { free: 10, windowMs: 24 * 60 * MINUTE },
   /** WeChat authorisations from one address. */
   wechatPerAddress: { free: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, ThrottleRule>;

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext, Upload } from './http';
 import { DEFAULT_QUOTAS, chinaDay, chinaDayStart } from './quotas';
+import { TOO_MANY } from './limits';
 
 export type UploadKind = 'picture' | 'voice' | 'feedback';
 
@@ -18,11 +19,73 @@ const quotasOf = (ctx: ServerContext) => ctx.quotas ?? DEFAULT_QUOTAS;
 export function uploadQuotaRefusal(ctx: ServerContext, uid: number, files: readonly Upload[]): string | undefined {
   if (files.length === 0) return undefined;
   const q = quotasOf(ctx);
-  const since = chinaDayStart(chinaDay(ctx.clock.now()));
-  const used = ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM user_uploads WHERE uid = ? AND at >= ?')
-    .get(uid, since) as { n: number; b: number };
+  const used = usedToday(ctx, uid);
   const bytes = files.reduce((sum, f) => sum + f.size, 0);
   return used.n + files.length > q.uploadDayFiles || used.b + bytes > q.uploadDayBytes ? UPLOAD_QUOTA_SPENT : undefined;
+}
+
+/** What the user has stored today. */
+function usedToday(ctx: ServerContext, uid: number): { n: number; b: number } {
+  const since = chinaDayStart(chinaDay(ctx.clock.now()));
+  return ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS b FROM user_uploads WHERE uid = ? AND at >= ?')
+    .get(uid, since) as { n: number; b: number };
+}
+
+/** Room in a body for a form's text fields and the part headers around its files. */
+export const UPLOAD_SLACK = 64 * 1024;
+
+/** One upload request whose body is being read: its file bytes as they come, and its end. */
+export interface UploadFlight {
+  /** Counts `n` more bytes of files; false once the day's quota would be passed (stop writing). */
+  take(n: number): boolean;
+  end(): void;
+}
+
+/**
+ * The uploads of each user whose bodies are being read. A user may have a few at once; an
+ * upload whose declared length cannot fit what is left of the day is refused before any of
+ * it is read, and the bytes of files count as they come, together over the user's uploads
+ * in flight, so writing stops where the quota ends. The ledger's check after the body
+ * (`uploadQuotaRefusal`) stays the one that decides what is kept.
+ */
+export class UploadFlights {
+  private readonly byUser = new Map<number, { count: number; bytes: number }>();
+  constructor(private readonly ctx: ServerContext) {}
+
+  begin(uid: number, declaredLength: number | undefined): { flight: UploadFlight } | { refusal: string } {
+    const q = quotasOf(this.ctx);
+    const cur = this.byUser.get(uid) ?? { count: 0, bytes: 0 };
+    if (cur.count >= q.uploadsAtOnce) return { refusal: TOO_MANY };
+    const used = usedToday(this.ctx, uid);
+    const left = q.uploadDayBytes - used.b - cur.bytes;
+    if (declaredLength !== undefined && declaredLength > Math.max(0, left) + UPLOAD_SLACK) return { refusal: UPLOAD_QUOTA_SPENT };
+    cur.count++;
+    this.byUser.set(uid, cur);
+    let mine = 0;
+    let ended = false;
+    return {
+      flight: {
+        take: (n) => {
+          mine += n;
+          cur.bytes += n;
+          return used.b + cur.bytes <= q.uploadDayBytes;
+        },
+        end: () => {
+          if (ended) return;
+          ended = true;
+          cur.bytes -= mine;
+          if (--cur.count === 0) this.byUser.delete(uid);
+        },
+      },
+    };
+  }
+
+  /** Uploads being read now, over all users (tests, benchmarks). */
+  get inFlight(): number {
+    let n = 0;
+    for (const c of this.byUser.values()) n += c.count;
+    return n;
+  }
 }
 
 /** A refusal for a caller who has used up the day's uploads already (before anything of the request is read). */

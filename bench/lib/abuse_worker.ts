@@ -15,7 +15,11 @@ import { SEED_PICTURES, seedPictureFiles } from '../../server/seed/pictures';
 export const RIGHT_PASSWORD = 'right_1';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-abuse-'));
-const server = createServer({ dataDir, seed: true, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', log: () => {} });
+// Each parallel guess comes on a connection of its own, up to 300 from one address: the
+// bound of connections per address (measured by abuse_http.ts) is raised here.
+const server = createServer({
+  dataDir, seed: true, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', log: () => {}, connections: { http: { perAddress: 1000 } },
+});
 // Accounts whose right password the guessing runs send last, one per run.
 const { accounts } = workerData as { accounts: number };
 const add = server.ctx.db.prepare('INSERT INTO users (phone, pwd_hash, nicheng, created) VALUES (?, ?, ?, ?)');

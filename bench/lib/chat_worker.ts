@@ -17,6 +17,7 @@ const server = createServer({
   dataDir, apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', log: () => {},
   // Every benchmark client comes from loopback.
   chat: { maxPerAddress: users + 10 },
+  connections: { chat: { perAddress: users + 10 } },
 });
 const add = server.ctx.db.prepare('INSERT INTO users (nicheng, created) VALUES (?, ?)');
 const list = server.ctx.db.transaction(() => Array.from({ length: users }, (_, i) => {

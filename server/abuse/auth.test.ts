@@ -274,7 +274,7 @@ describe('the operator\'s page', () => {
   it.each([
     ['too many tags', JSON.stringify(Array.from({ length: TAGS_MAX + 1 }, (_, i) => `t${i}`))],
     ['a tag too long', JSON.stringify(['x'.repeat(41)])],
-    ['a megabyte of tags', JSON.stringify(['x'.repeat(1024 * 1024 - 100)])],
+    ['tags just within the body limit', JSON.stringify(['x'.repeat(60 * 1024)])],
     ['a hidden mark in a tag', JSON.stringify(['user\u202eid'])],
   ])('refuses a push binding with %s and keeps the one it had', async (_name, tags) => {
     server = accountsServer();

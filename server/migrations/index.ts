@@ -11,6 +11,7 @@ import { money } from './400_money';
 import { personal } from './300_personal';
 import { guard } from './460_guard';
 import { uploads } from './520_uploads';
+import { accountLimits } from './540_account_limits';
 
 export const migrations: Migration[] = [
   core,
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   personal,
   guard,
   uploads,
+  accountLimits,
 ];

@@ -312,8 +312,8 @@ function ticket(req: ApiRequest, ctx: ServerContext): ApiResponse {
 export const chatRoutes: Route[] = [
   { path: 'api/Chat/ticket', handler: ticket, auth: true },
   { path: 'api/Chat/privateletterlist', handler: privateletterlist, auth: true },
-  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'], admit: uploadsSpent },
-  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'], admit: uploadsSpent },
+  { path: 'api/Chat/upload', handler: upload, auth: true, files: ['image'], admit: uploadsSpent, uploadQuota: true },
+  { path: 'api/Chat/up_voice', handler: upVoice, auth: true, files: ['files'], admit: uploadsSpent, uploadQuota: true },
   { path: 'api/Chat/simple', handler: simple },
   { path: 'api/Chat/alist', handler: alist, auth: true },
 ];

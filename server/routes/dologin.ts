@@ -43,9 +43,11 @@ function codeRefusal(ctx: ServerContext, phone: string, type: CodeType, caller: 
  * through here (the app's forms and the promotion landing page).
  */
 export function requestCode(ctx: ServerContext, address: string, phone: string, type: CodeType, caller: number | undefined): string | undefined {
-  const reservation = reserve(ctx, [['smsPerAddress', addressKey(address)]]);
+  const key = addressKey(address);
+  // Per address (an hour, a day) and per number (a day): nobody is sent codes without end.
+  const reservation = reserve(ctx, [['smsPerAddress', key], ['smsPerAddressDay', key], ['smsPerNumber', phone]]);
   if (!reservation) return TOO_MANY;
-  const refusal = codeRefusal(ctx, phone, type, caller) ?? sendCode(ctx, phone, type);
+  const refusal = codeRefusal(ctx, phone, type, caller) ?? sendCode(ctx, phone, type, address);
   // Only codes sent count.
   if (refusal) reservation.refund();
   return refusal;

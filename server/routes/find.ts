@@ -1,5 +1,6 @@
 /** api/Find/*: the discover grid, occupation lists, the profile detail, favourites and reports. */
 import { dailyViews } from '../limits';
+import { rowLimitRefusal } from '../row_limits';
 import type Database from 'better-sqlite3';
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
 import {
@@ -126,6 +127,8 @@ function tousu(req: ApiRequest, ctx: ServerContext): ApiResponse {
   if (db.prepare('SELECT 1 FROM reports WHERE uid = ? AND profile_uid = ? AND content = ?').get(uid, id, content)) {
     return fail('您已举报过，我们会尽快处理');
   }
+  const bounded = rowLimitRefusal(ctx, uid, 'reports');
+  if (bounded) return fail(bounded);
   db.prepare('INSERT INTO reports (uid, profile_uid, content, at) VALUES (?, ?, ?, ?)').run(uid, id, content, ctx.clock.now());
   return ok(null, { msg: '举报成功，我们会尽快核实处理' });
 }

@@ -29,6 +29,9 @@ function accountForm(req: Pick<ApiRequest, 'fields'>, passwordRefusal: string): 
   return { phone, pwd, code };
 }
 
+/** Sign-ups and recoveries hash in their address's turn of the queue. */
+const placeOf = (address: string | undefined) => ({ address: addressKey(address), known: false });
+
 /**
  * Uses up the form's code, checked before anything costly: a wrong code costs no hash, and
  * the wrong codes of one address are limited (growing waits), whatever numbers they name.
@@ -38,8 +41,8 @@ function takeCode(ctx: ServerContext, address: string | undefined, phone: string
   const key = addressKey(address);
   if (wrongCodes.waitLeft(key) > 0) return TOO_MANY;
   // A full hashing queue is answered before the code is spent, so the code still works.
-  ensureHashRoom();
-  const refusal = consumeCode(ctx, phone, type, code);
+  ensureHashRoom(placeOf(address));
+  const refusal = consumeCode(ctx, phone, type, code, address);
   if (refusal) wrongCodes.take(key);
   return refusal;
 }
@@ -64,7 +67,7 @@ export async function register(ctx: ServerContext, req: Pick<ApiRequest, 'fields
   const refusal = takeCode(ctx, req.address, phone, 0, code);
   if (refusal) return fail(refusal);
   // One hash per code sent at most.
-  const hash = await hashPassword(pwd);
+  const hash = await hashPassword(pwd, placeOf(req.address));
   // From here on synchronous, so no other registration of the number can slip in.
   return ctx.db.transaction(() => {
     if (userByPhone(ctx, phone)) return fail(REGISTERED);
@@ -110,7 +113,7 @@ export const routes: Route[] = [
       if (!userByPhone(ctx, phone)) return fail('该手机号未注册');
       const refusal = takeCode(ctx, req.address, phone, 4, code);
       if (refusal) return fail(refusal);
-      const hash = await hashPassword(pwd);
+      const hash = await hashPassword(pwd, placeOf(req.address));
       return ctx.db.transaction(() => {
         const user = userByPhone(ctx, phone);
         if (!user) return fail('该手机号未注册');

@@ -42,6 +42,7 @@ import {
 } from '../payments';
 import { SIGNED_OUT } from '../session';
 import { isMember } from './profiles';
+import { rowLimitRefusal } from '../row_limits';
 
 /** Open orders a user may hold at once; more are refused until some close or expire. */
 export const MAX_OPEN_ORDERS = 10;
@@ -65,6 +66,9 @@ function makeOrder(req: ApiRequest, ctx: ServerContext, channel: Channel) {
   if (!pkg) return NO_PACKAGE;
   // The client sends the price it showed; an order is made only at the current price.
   if (yuanToCents(req.fields.release_price) !== pkg.price_cents) return WRONG_PRICE;
+  // Orders a day and a minute first: a burst is answered as too fast, whatever is open.
+  const bounded = rowLimitRefusal(ctx, uid, 'pay_orders');
+  if (bounded) return bounded;
   const open = ctx.db.prepare("SELECT COUNT(*) AS n FROM pay_orders WHERE uid = ? AND state = 'created' AND expires > ?").get(uid, now) as { n: number };
   if (open.n >= MAX_OPEN_ORDERS) return '下单过于频繁，请稍后再试';
   return createOrder(ctx, uid, pkg, channel);

@@ -4,7 +4,7 @@
  * phone binding and change, password change, and sign-out. Every route acts on the caller of the session, never on a user the form names.
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
-import { consumeCode, refundTry, reserveTry } from '../codes';
+import { consumeCode, reserveTry } from '../codes';
 import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
 import { tryPassword, type PasswordVerdict } from '../password_tries';
 import { TOO_MANY } from '../limits';
@@ -12,6 +12,7 @@ import { forgetPicture, takePictures } from '../pictures';
 import { hasHiddenCharacters } from '../input';
 import { centsToYuan, walletOf } from '../money';
 import { destroyUserSessions } from '../session';
+import { addressKey } from '../throttle';
 import { isMember } from './profiles';
 
 export const NICKNAME_MAX = 20;
@@ -83,6 +84,9 @@ function wxorphone(req: ApiRequest, ctx: ServerContext): ApiResponse {
   return ok(account(ctx, req.caller!).phone ? 1 : 0);
 }
 
+
+/** A new password is hashed in the caller's address's turn of the queue. */
+const placeOf = (address: string | undefined) => ({ address: addressKey(address), known: false });
 /** Binds a phone number and a password to an account that has neither (WeChat sign-in). */
 async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse> {
   const phone = (req.fields.phone ?? '').trim();
@@ -99,10 +103,10 @@ async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiRespon
   if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
   if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
   // The code before the hash: a wrong code costs none, and a code yields one hash at most.
-  ensureHashRoom();
-  const refusal = consumeCode(ctx, phone, 2, code);
+  ensureHashRoom(placeOf(req.address));
+  const refusal = consumeCode(ctx, phone, 2, code, req.address);
   if (refusal) return fail(refusal);
-  const hash = await hashPassword(newpwd);
+  const hash = await hashPassword(newpwd, placeOf(req.address));
   // Synchronous from here, so no other binding or registration of the number slips in.
   return ctx.db.transaction((): ApiResponse => {
     if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
@@ -126,7 +130,7 @@ function bphone(req: ApiRequest, ctx: ServerContext): ApiResponse {
     if (phone !== current) return fail(NOT_OWN_PHONE);
     if (newphone === current) return fail('新手机号不能与原手机号相同');
     if (phoneOwner(ctx, newphone) !== undefined) return fail(PHONE_TAKEN);
-    const refusal = consumeCode(ctx, phone, 1, code);
+    const refusal = consumeCode(ctx, phone, 1, code, req.address);
     if (refusal) return fail(refusal);
     ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(newphone, uid);
     return ok(undefined, { msg: '手机号修改成功' });
@@ -155,23 +159,23 @@ async function updpwd(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse>
   if (phone !== before.phone) return fail(NOT_OWN_PHONE);
   // The password is only tried while a code waits, and a wrong one uses up a try of it;
   // the try is taken before the hash, and the guessing limits of sign-in apply as well.
-  const reserved = reserveTry(ctx, phone, 3);
+  const reserved = reserveTry(ctx, phone, 3, req.address);
   if ('refusal' in reserved) return fail(reserved.refusal);
   let verdict: PasswordVerdict;
   try {
     verdict = await tryPassword(ctx, { phone, address: req.address, stored: before.pwd_hash }, oldpwd);
   } catch (err) {
-    refundTry(ctx, reserved.id);
+    reserved.refund();
     throw err;
   }
-  if (verdict !== 'wrong') refundTry(ctx, reserved.id);
+  if (verdict !== 'wrong') reserved.refund();
   if (verdict === 'wait') return fail(TOO_MANY);
   if (verdict === 'wrong') return fail(WRONG_OLD_PASSWORD);
   // The code before the new password's hash: a wrong code costs no second hash.
-  ensureHashRoom();
-  const refusal = consumeCode(ctx, phone, 3, code);
+  ensureHashRoom(placeOf(req.address));
+  const refusal = consumeCode(ctx, phone, 3, code, req.address);
   if (refusal) return fail(refusal);
-  const hash = await hashPassword(newpwd);
+  const hash = await hashPassword(newpwd, placeOf(req.address));
   return ctx.db.transaction((): ApiResponse => {
     const now = account(ctx, uid);
     if (now.pwd_hash !== before.pwd_hash || now.phone !== phone) return fail('账号信息已变更，请重试');

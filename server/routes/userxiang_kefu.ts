@@ -4,6 +4,7 @@ import { takePictures } from '../pictures';
 import { removeUploads } from '../input';
 import { addFeedback, isRepeat } from '../feedback';
 import { recordUploads, uploadQuotaRefusal } from '../uploads';
+import { rowLimitRefusal } from '../row_limits';
 
 export const MIN_CONTENT = 20;
 export const MAX_CONTENT = 1000;
@@ -16,6 +17,7 @@ export const routes: Route[] = [
     path: 'api/Userxiang/kefu',
     auth: true,
     files: ['file*'],
+    uploadQuota: true,
     handler(req, ctx) {
       // A refusal keeps none of the pictures: the request core removes them.
       const raw = req.fields.content ?? '';
@@ -31,6 +33,8 @@ export const routes: Route[] = [
       }
       const uid = req.caller!;
       if (isRepeat(ctx, uid, content)) return fail('您已提交过相同的反馈，我们会尽快处理');
+      const bounded = rowLimitRefusal(ctx, uid, 'feedback');
+      if (bounded) return fail(bounded);
       // The pictures count against the same daily upload quota as the chat's.
       const spent = uploadQuotaRefusal(ctx, uid, req.files.filter((f) => PICTURE_FIELDS.includes(f.field)));
       if (spent) return fail(spent);
