@@ -179,7 +179,9 @@ export class ChatServer {
       res.writeHead(426, { 'content-type': 'application/json; charset=utf-8' });
       res.end(JSON.stringify({ status: 0, msg: '请使用WebSocket连接' }));
     };
-    this.http = options.tls ? https.createServer(options.tls, notUpgraded) : http.createServer(notUpgraded);
+    // A slow upgrade holds a file handle: its headers get the API's time, looked at every second.
+    const limits = { headersTimeout: 10_000, requestTimeout: 60_000, connectionsCheckingInterval: 1_000 };
+    this.http = options.tls ? https.createServer({ ...options.tls, ...limits }, notUpgraded) : http.createServer(limits, notUpgraded);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
     this.http.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
     this.on('login', (conn, frame) => this.login(conn, frame));
