@@ -104,6 +104,12 @@ describe('permissions', () => {
     expect(phone.calls).toContain('Geolocation.requestPermissions');
     expect(phone.calls).not.toContain('Camera.requestPermissions');
   });
+
+  it('a phone without a microphone says so, as the web view found it, apart from a refusal', async () => {
+    const noDevice = { ...allowAll, request: async () => ({ list: [{ name: 'microphone' as const, granted: false, missing: true }], never: false }) };
+    const p = new PhonePermissions(scriptedPhone().plugins, () => 'android', noDevice);
+    expect((await p.request(['microphone'])).list).toEqual([{ name: 'microphone', granted: false, missing: true }]);
+  });
 });
 
 describe('picking a picture', () => {

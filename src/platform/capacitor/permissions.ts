@@ -108,8 +108,9 @@ export class PhonePermissions implements HostPermissions, LocationGate {
     for (const name of names) {
       if (name === 'storage') { list.push({ name, granted: true }); continue; }
       if (name === 'microphone') {
-        const a = await this.fallback.request([name]);
-        list.push({ name, granted: !!a.list[0]?.granted });
+        // The web view's own; a phone without a microphone says so as a browser does.
+        const a = (await this.fallback.request([name])).list[0];
+        list.push(a?.missing ? { name, granted: !!a.granted, missing: true } : { name, granted: !!a?.granted });
         continue;
       }
       let s: State | undefined;
