@@ -65,3 +65,20 @@ export async function onMyTab(page: Page, who: { phone: string; pwd: string } = 
   await expect(shownFrame(page)).toHaveAttribute('data-frame', 'personal');
   await expect(frame(page, 'personal').getByRole('button', { name: '更换头像' })).toBeVisible();
 }
+
+/** What the profile form asks besides pictures, as a user types it. */
+export interface ProfileAnswers { city: string; district: string; height: string; age: string; weight: string; sign: string; day: number; hobbies: string; intro: string }
+
+/** Fills the profile form's fields (sex 女, one day of 我的时间), without submitting it. */
+export async function fillProfile(form: Locator, a: ProfileAnswers) {
+  await form.getByRole('radio', { name: '女' }).click();
+  await form.getByPlaceholder('常住市').fill(a.city);
+  await form.getByLabel('常住地:').fill(a.district);
+  await form.getByLabel('身高:').fill(a.height);
+  await form.getByLabel('年龄:').fill(a.age);
+  await form.getByLabel('体重:').fill(a.weight);
+  await form.getByLabel('星座:').fill(a.sign);
+  await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').nth(a.day).check();
+  await form.getByLabel('有点兴趣爱好').fill(a.hobbies);
+  await form.getByLabel('自我介绍').fill(a.intro);
+}

@@ -5,7 +5,7 @@
  */
 import { expect, freshPhone, seedAccount, smsCode, stored, test } from './fixtures';
 import { STORAGE_PREFIX } from '../src/platform/web/storage';
-import { frame, jpeg, onMyTab, pickFromAlbum, shownFrame, started, tab, toast, win } from './personal-kit';
+import { fillProfile, frame, jpeg, onMyTab, pickFromAlbum, shownFrame, started, tab, toast, win } from './personal-kit';
 
 test.describe('personal centre', () => {
   test('the tab shows the member\'s account, and its rows open their screens', async ({ app }) => {
@@ -74,16 +74,7 @@ test.describe('personal centre', () => {
     await frame(app, 'personal').getByRole('button', { name: '我的资料' }).click();
     const form = win(app, 'personal_detail');
     await expect(form.getByRole('checkbox').first()).toBeVisible();
-    await form.getByRole('radio', { name: '女' }).click();
-    await form.getByPlaceholder('常住市').fill('拉萨市');
-    await form.getByLabel('常住地:').fill('城关区');
-    await form.getByLabel('身高:').fill('170');
-    await form.getByLabel('年龄:').fill('24');
-    await form.getByLabel('体重:').fill('52');
-    await form.getByLabel('星座:').fill('双鱼座');
-    await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').nth(1).check();
-    await form.getByLabel('有点兴趣爱好').fill('登山、读书');
-    await form.getByLabel('自我介绍').fill('你好，我在拉萨。');
+    await fillProfile(form, { city: '拉萨市', district: '城关区', height: '170', age: '24', weight: '52', sign: '双鱼座', day: 1, hobbies: '登山、读书', intro: '你好，我在拉萨。' });
 
     await form.getByRole('button', { name: '确定并提交' }).click();
     await expect(toast(app, '至少上传三张图片')).toBeVisible();

@@ -11,10 +11,13 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import type { Page } from '@playwright/test';
 import { DIST_DIR, expect, freshPhone, seedAccount, swipeRight, test, type Sandbox } from './fixtures';
-import { frame, jpeg, shownFrame, tab, toast, win } from './personal-kit';
+import { fillProfile, frame, jpeg, shownFrame, tab, toast, win, type ProfileAnswers } from './personal-kit';
 import { ScriptedPhone } from './phone/nativeSide';
 import { DB_FILE } from '../server/db';
 import { storeAddressRefusals } from '../scripts/lib/store-addresses';
+
+/** The profile the phone journeys fill in; each says its own introduction. */
+const BEIJING_PROFILE: Omit<ProfileAnswers, 'intro'> = { city: '北京市', district: '东城区', height: '168', age: '25', weight: '50', sign: '天秤座', day: 0, hobbies: '摄影' };
 
 // No position from the browser: on the phone it comes from the Geolocation plugin.
 test.use({ permissions: [], geolocation: undefined });
@@ -125,16 +128,7 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
   // The pictures live in the app's data folder on the phone.
   expect([...phone.files.keys()].filter((k) => k.startsWith('lumo/')).length).toBeGreaterThanOrEqual(3);
 
-  await form.getByRole('radio', { name: '女' }).click();
-  await form.getByPlaceholder('常住市').fill('北京市');
-  await form.getByLabel('常住地:').fill('东城区');
-  await form.getByLabel('身高:').fill('168');
-  await form.getByLabel('年龄:').fill('25');
-  await form.getByLabel('体重:').fill('50');
-  await form.getByLabel('星座:').fill('天秤座');
-  await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
-  await form.getByLabel('有点兴趣爱好').fill('摄影');
-  await form.getByLabel('自我介绍').fill('手机上传的照片。');
+  await fillProfile(form, { ...BEIJING_PROFILE, intro: '手机上传的照片。' });
   await form.getByRole('button', { name: '确定并提交' }).click();
   await expect(win(page, 'personal_detail')).toHaveCount(0);
   // Sent by the phone's native HTTP, not the web view: the files as a multipart form.
@@ -375,16 +369,7 @@ test('the packaged Android app from https://localhost against the sandbox: home 
   await form.getByRole('button', { name: '添加图片' }).click();
   await page.getByRole('button', { name: '打开相册' }).click();
   await expect(form.getByRole('img', { name: /^图片\d$/ })).toHaveCount(3);
-  await form.getByRole('radio', { name: '女' }).click();
-  await form.getByPlaceholder('常住市').fill('北京市');
-  await form.getByLabel('常住地:').fill('东城区');
-  await form.getByLabel('身高:').fill('168');
-  await form.getByLabel('年龄:').fill('25');
-  await form.getByLabel('体重:').fill('50');
-  await form.getByLabel('星座:').fill('天秤座');
-  await form.getByRole('group', { name: '我的时间' }).getByRole('checkbox').first().check();
-  await form.getByLabel('有点兴趣爱好').fill('摄影');
-  await form.getByLabel('自我介绍').fill('从应用里上传的照片。');
+  await fillProfile(form, { ...BEIJING_PROFILE, intro: '从应用里上传的照片。' });
   await form.getByRole('button', { name: '确定并提交' }).click();
   await expect(win(page, 'personal_detail')).toHaveCount(0);
   const upload = phone.httpRequests.find((r) => r.url === `${sandbox.apiUrl}api/Usercenter/getziliao`);
