@@ -75,6 +75,17 @@ export function createOutbox(d: OutboxDeps) {
     }
   };
 
+  /** A text's check answered: refused, it goes away with the reason; passed, it waits its turn to go out. */
+  const judged = (now: Shown, reply: unknown) => {
+    if (isTrue(asReply(reply).status)) {
+      d.badWords();
+      timeline.remove(now);
+      timeline.changed();
+    } else {
+      timeline.replace(now, { key: now.local.key, unsent: true });
+    }
+  };
+
   /** The word check of a kept text: passed, it goes out with the rest; refused, it goes away with the reason. */
   const recheck = async (m: Shown, typed: string, asked: boolean) => {
     checking = true;
@@ -86,13 +97,7 @@ export function createOutbox(d: OutboxDeps) {
       if (asked) d.noNetwork();
       return;
     }
-    if (isTrue(asReply(reply).status)) {
-      d.badWords();
-      timeline.remove(now);
-      timeline.changed();
-    } else {
-      timeline.replace(now, { key: now.local.key, unsent: true });
-    }
+    judged(now, reply);
     flush(asked);
   };
 
@@ -145,13 +150,7 @@ export function createOutbox(d: OutboxDeps) {
       timeline.replace(now, { key: now.local.key, unsent: true, check: typed });
       return;
     }
-    if (isTrue(asReply(reply).status)) {
-      d.badWords();
-      timeline.remove(now);
-      timeline.changed();
-    } else {
-      timeline.replace(now, { key: now.local.key, unsent: true });
-    }
+    judged(now, reply);
     flush();
   };
 
