@@ -36,10 +36,11 @@ export function testServer(opts: Partial<CreateServerOptions> = {}): TestServer 
 export interface Reply { status: number; body: Record<string, unknown>; cookie?: string; setCookie?: string }
 
 /** A urlencoded POST, as a form would send it, with an optional session cookie. */
-export async function post(app: FastifyInstance, url: string, fields: Record<string, string | number> = {}, cookie?: string): Promise<Reply> {
+export async function post(app: FastifyInstance, url: string, fields: Record<string, string | number> = {}, cookie?: string, address?: string): Promise<Reply> {
   const res = await app.inject({
     method: 'POST',
     url: `/${url}`,
+    ...(address ? { remoteAddress: address } : {}),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
     payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
   });

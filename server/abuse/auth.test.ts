@@ -40,12 +40,7 @@ beforeAll(async () => { await verifyPassword('x', undefined); });
 
 /** A form POST from a given address, with an optional session cookie. */
 async function from(address: string, url: string, fields: Record<string, string | number>, cookie?: string) {
-  const res = await server.api.inject({
-    method: 'POST', url: `/${url}`, remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return res.json() as { status: number; msg: string; data?: unknown };
+  return (await post(server.api, url, fields, cookie, address)).body as { status: number; msg: string; data?: unknown };
 }
 
 const dologin = (address: string, phone: string, pwd: string) => from(address, 'api/Dologin/dologin', { phone, pwd });

@@ -18,7 +18,7 @@ import { DAY_SPENT } from '../row_limits';
 import { MAX_TRIES } from '../codes';
 import { accounts } from '../seed/accounts';
 import { texts } from '../seed/texts';
-import { testServer, type TestServer } from '../testkit';
+import { post, testServer, type TestServer } from '../testkit';
 import { codeFor, MEMBER_PHONE, signIn } from '../routes/personal_kit';
 import { readSettings } from '../settings';
 
@@ -34,14 +34,9 @@ afterEach(async () => {
 });
 beforeAll(async () => { await verifyPassword('x', undefined); });
 
-/** A POST from an address, as a form (or as the given body and type). */
+/** A form POST from a given address, with an optional session cookie. */
 async function from(address: string, url: string, fields: Record<string, string | number>, cookie?: string) {
-  const res = await server.api.inject({
-    method: 'POST', url: `/${url}`, remoteAddress: address,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return res.json() as { status: number; msg: string; data?: unknown };
+  return (await post(server.api, url, fields, cookie, address)).body as { status: number; msg: string; data?: unknown };
 }
 
 /** A fresh member with a session. */
