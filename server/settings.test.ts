@@ -36,3 +36,16 @@ describe('the origins and the certificate', () => {
     expect(() => readSettings(env, '/nonexistent')).toThrow(why);
   });
 });
+
+describe('the guessing and sending limits', () => {
+  it.each([
+    ['LUMO_PASSWORD_TRIES', 'passwordPair'],
+    ['LUMO_SMS_PER_NUMBER_DAY', 'smsPerNumber'],
+    ['LUMO_WECHAT_PER_ADDRESS_HOUR', 'wechatPerAddress'],
+  ] as const)('%s sets the free tries of its limit and keeps its window', (name, kind) => {
+    const { limits } = readSettings({ [name]: '7' });
+    expect(limits[kind]?.free).toBe(7);
+    expect(limits[kind]?.windowMs).toBeGreaterThan(0);
+    expect(Object.keys(limits)).toEqual([kind]);
+  });
+});

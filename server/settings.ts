@@ -22,6 +22,7 @@
  * | `LUMO_CODE_TRIES_ADDRESS` | 20 | wrong SMS codes of the sign-up and recovery forms from one address |
  * | `LUMO_SMS_PER_ADDRESS_HOUR`, `_DAY` | 10, 30 | SMS codes asked for from one address in an hour, a day |
  * | `LUMO_SMS_PER_NUMBER_DAY` | 10 | SMS codes sent to one number in a day |
+ * | `LUMO_WECHAT_PER_ADDRESS_HOUR` | 20 | WeChat sign-in authorisations from one address in an hour |
  * | `LUMO_HASHES_AT_ONCE` | half the thread pool (2) | password hashes run at once; the rest wait their turn |
  * | `LUMO_CONNECTIONS_PER_ADDRESS` | 128 | connections of one address at once, on the HTTP ports together and on the chat port |
  * | `LUMO_CONNECTIONS`, `LUMO_CHAT_CONNECTIONS` | half, a quarter of the open-file limit | connections in all, HTTP and chat |
@@ -70,6 +71,7 @@ const TRIES: Record<string, GuardKind> = {
   LUMO_SMS_PER_ADDRESS_HOUR: 'smsPerAddress',
   LUMO_SMS_PER_ADDRESS_DAY: 'smsPerAddressDay',
   LUMO_SMS_PER_NUMBER_DAY: 'smsPerNumber',
+  LUMO_WECHAT_PER_ADDRESS_HOUR: 'wechatPerAddress',
 };
 
 function count(env: NodeJS.ProcessEnv, name: string, min: number): number | undefined {
