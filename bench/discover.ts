@@ -4,8 +4,12 @@
  * append (CDP Performance metrics around it); over the run: long tasks, picture requests
  * against cards that came near the viewport, DOM nodes at the end. Beside it, the limit:
  * a static HTML page holding the same 1000 cards, scrolled through in the same 20 steps.
+ * The goal it reports against: no more long tasks than the static page while scrolling, and
+ * layout and style per appended page within 1.5x of the static page's per step.
  *
- *   npm run bench:discover        (CPU=4 PAGES=20 by default; builds the client first)
+ *   npm run bench:discover        (CPU=4 PAGES=20 RUNS=1 by default; builds the client first)
+ *   RUNS=5 …                       medians of 5 runs, the app and the static page taking turns to go first
+ *   BASE=<other>/dist …            also measures that build in the same runs: before and after, side by side
  *   DETAIL=1 …                     also lists what ran in each long frame of the app's script
  *   EXTRA_CSS='.card{…}' …         tries a style change on the app without a rebuild
  *   TRACE=1 …                      sums the browser's own timeline over the scrolling, by kind of work
@@ -17,13 +21,16 @@ import type { CDPSession, Page } from 'playwright-core';
 import { createServer } from '../server/app';
 import { seedModules, type SeedModule } from '../server/seed/index';
 import { launch, phonePage } from './lib/browser';
-import { DIST_DIR, ROOT, ensureBuilt } from './lib/sandbox';
+import { DIST_DIR, ensureBuilt } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { describeProfile } from './lib/profile';
-import { ms, table } from './lib/stats';
+import { median, ms, table } from './lib/stats';
 import { describeTimeline, recordTimeline, type Timeline } from './lib/timeline';
 
 const CPU = Number(process.env.CPU) || 4;
+const RUNS = Math.max(Number(process.env.RUNS) || 1, 1);
+/** Another build (a folder like dist/), measured in the same runs as this one. */
+const BASE = process.env.BASE ? path.resolve(process.env.BASE) : undefined;
 const PAGES = Number(process.env.PAGES) || 20;
 const PAGE_SIZE = 50;
 const CITY = '北京市';
@@ -56,11 +63,11 @@ const moreProfiles: SeedModule = {
   },
 };
 
-async function sandbox() {
+async function sandbox(distDir = DIST_DIR) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-discover-'));
   const server = createServer({
     dataDir, seed: true, seedModules: [...seedModules, moreProfiles],
-    apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir: DIST_DIR, log: () => {},
+    apiPort: 0, settingsPort: 0, chatPort: 0, host: '127.0.0.1', distDir, log: () => {},
   });
   await server.seedPictures.drawAll();
   const addresses = await server.listen();
@@ -292,11 +299,22 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
   return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline };
 }
 
+type Kind = 'app' | 'base' | 'static';
+const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+const styleLayout = (s: Sample) => s.layout + s.style;
+/** Layout and style of an appended page, on average: the first page (tab open, page load) is no append. */
+const perAppend = (r: RunResult) => sum(r.pages.slice(1).map(styleLayout)) / Math.max(1, r.pages.length - 1);
+
+/** The goal: no more long tasks than the static page, and layout and style per appended page within 1.5x of it. */
+const GOAL_LAYOUT_RATIO = 1.5;
+
 async function main() {
   ensureBuilt();
   const sb = await sandbox();
+  const base = BASE ? await sandbox(BASE) : undefined;
   const browser = await launch();
   let statics: Awaited<ReturnType<typeof serveFolder>> | undefined;
+  let staticDir: string | undefined;
   try {
     // The cards exactly as the app gets them, page after page.
     const cards: CardRec[] = [];
@@ -307,43 +325,77 @@ async function main() {
       cards.push(...(reply.data ?? []));
     }
     if (cards.length !== TOTAL) throw new Error(`the sandbox gave ${cards.length} cards, not ${TOTAL}`);
-    const dir = path.join(ROOT, 'bench/static');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'discover.html'), staticPage(cards, sb.apiUrl));
-    statics = await serveFolder(dir);
+    // A folder of this run's own: two runs at once (say of other PAGES) must not serve each other's page.
+    staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-discover-static-'));
+    fs.writeFileSync(path.join(staticDir, 'discover.html'), staticPage(cards, sb.apiUrl));
+    statics = await serveFolder(staticDir);
 
-    const app = await runApp(browser, sb.apiUrl);
-    const stat = await runStatic(browser, `${statics.url}discover.html`);
+    const kinds: Kind[] = base ? ['app', 'base', 'static'] : ['app', 'static'];
+    const runs: Record<Kind, RunResult[]> = { app: [], base: [], static: [] };
+    const once = (kind: Kind) => (kind === 'static' ? runStatic(browser, `${statics!.url}discover.html`) : runApp(browser, kind === 'app' ? sb.apiUrl : base!.apiUrl));
+    for (let run = 0; run < RUNS; run++) {
+      // Each kind goes first in turn: a busy minute of a shared machine falls on all alike.
+      for (let i = 0; i < kinds.length; i++) {
+        const kind = kinds[(i + run) % kinds.length]!;
+        runs[kind].push(await once(kind));
+      }
+      if (RUNS > 1) process.stdout.write(`run ${run + 1}/${RUNS}\r`);
+    }
+    if (RUNS > 1) process.stdout.write('\n');
 
-    const sl = (s: Sample) => s.script + s.layout + s.style;
-    const rows: (string | number)[][] = [['page', 'app script', 'app layout+style', 'app total', 'static script', 'static layout+style', 'static total']];
-    app.pages.forEach((a, i) => {
-      const s = stat.pages[i]!;
-      rows.push([i === 0 ? '1 (tab open / page load)' : String(i + 1), ms(a.script), ms(a.layout + a.style), ms(sl(a)), ms(s.script), ms(s.layout + s.style), ms(sl(s))]);
-    });
-    const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
-    rows.push(['all pages', ms(sum(app.pages.map((s) => s.script))), ms(sum(app.pages.map((s) => s.layout + s.style))), ms(sum(app.pages.map(sl))),
-      ms(sum(stat.pages.map((s) => s.script))), ms(sum(stat.pages.map((s) => s.layout + s.style))), ms(sum(stat.pages.map(sl)))]);
-    console.log(`\nDiscover, ${PAGES} pages of ${PAGE_SIZE} cards (${TOTAL}), CPU ${CPU}x slower, 390x844`);
+    const label: Record<Kind, string> = { app: base ? 'this build' : 'app', base: 'BASE', static: 'static' };
+    const shown = kinds.filter((k) => k !== 'static');
+    // Each page's figure is the median over the runs.
+    const pageMedian = (kind: Kind, i: number, f: (s: Sample) => number) => median(runs[kind].map((r) => f(r.pages[i]!)));
+    const head = ['page', ...shown.flatMap((k) => [`${label[k]} script`, `${label[k]} layout+style`]), 'static script', 'static layout+style'];
+    const rows: (string | number)[][] = [head];
+    for (let i = 0; i < PAGES; i++) {
+      rows.push([i === 0 ? '1 (tab open / page load)' : String(i + 1),
+        ...[...shown, 'static' as const].flatMap((k) => [ms(pageMedian(k, i, (s) => s.script)), ms(pageMedian(k, i, styleLayout))])]);
+    }
+    const med = (kind: Kind, f: (r: RunResult) => number) => median(runs[kind].map(f));
+    console.log(`\nDiscover, ${PAGES} pages of ${PAGE_SIZE} cards (${TOTAL}), CPU ${CPU}x slower, 390x844, ${RUNS} interleaved run${RUNS > 1 ? 's' : ''} (medians)`);
     console.log('app: each page appended by scrolling to the end; static: the same 1000 cards in one page, scrolled to the same stops\n');
     console.log(table(rows));
-    const scriptLong = (r: RunResult) => `${r.longScript.length} (longest ${ms(Math.max(0, ...r.longScript))})`;
-    const long = (r: RunResult) => `${r.longTasks.length} (longest ${ms(Math.max(0, ...r.longTasks))}, total ${ms(sum(r.longTasks))})`;
+    const each = (kind: Kind, f: (r: RunResult) => number, unit = (x: number) => String(Math.round(x))) =>
+      `${unit(med(kind, f))}${RUNS > 1 ? ` [${runs[kind].map(f).map(unit).join(' ')}]` : ''}`;
+    const longest = (xs: number[]) => Math.max(0, ...xs);
     console.log('\n' + table([
-      ['over the run', 'app', 'static'],
-      ['long tasks > 50 ms while scrolling', long(app), long(stat)],
-      ['frames with > 50 ms of the page\'s own script', scriptLong(app), scriptLong(stat)],
-      ['card picture requests', app.pictures, stat.pictures],
-      [`cards that came within ${NEAR_PX} px of the viewport`, app.near, stat.near],
-      ['DOM elements at the end', app.nodes, stat.nodes],
+      ['over the run (median, [each run])', ...shown.map((k) => label[k]), 'static'],
+      ...([
+        ['long tasks > 50 ms while scrolling', (r) => r.longTasks.length, undefined],
+        ['  longest', (r) => longest(r.longTasks), ms],
+        ['  total', (r) => sum(r.longTasks), ms],
+        ['frames with > 50 ms of the page\'s own script', (r) => r.longScript.length, undefined],
+        ['layout+style per appended page', perAppend, ms],
+        ['card picture requests', (r) => r.pictures, undefined],
+        [`cards that came within ${NEAR_PX} px of the viewport`, (r) => r.near, undefined],
+        ['DOM elements at the end', (r) => r.nodes, undefined],
+      ] as [string, (r: RunResult) => number, ((x: number) => string) | undefined][]).map(([name, f, unit]) =>
+        [name, ...[...shown, 'static' as const].map((k) => each(k, f, unit))]),
     ]));
-    if (app.timeline && stat.timeline) {
-      console.log(`\nmain thread while scrolling, ms (the browser's timeline; a kind nested in another counted in both; runs in brackets)\napp:    ${describeTimeline(app.timeline)}\nstatic: ${describeTimeline(stat.timeline)}`);
+    if (process.env.TRACE) {
+      for (const k of kinds) {
+        const t = runs[k][0]!.timeline;
+        if (t) console.log(`\nmain thread while scrolling, ${label[k]}, first run, ms (the browser's timeline; a kind nested in another counted in both; runs in brackets)\n${describeTimeline(t)}`);
+      }
+    }
+    // The goal, on the medians over the runs.
+    const staticLong = med('static', (r) => r.longTasks.length);
+    const staticLayout = med('static', perAppend);
+    console.log(`\ngoal: no more long tasks than the static page, layout+style per appended page within ${GOAL_LAYOUT_RATIO}x of it`);
+    for (const k of shown) {
+      const long = med(k, (r) => r.longTasks.length);
+      const ratio = med(k, perAppend) / staticLayout;
+      const ok = long <= staticLong && ratio <= GOAL_LAYOUT_RATIO;
+      console.log(`  ${label[k]}: long tasks ${long} against ${staticLong} (${long <= staticLong ? 'met' : 'missed'}), layout+style per appended page ${ratio.toFixed(2)}x (${ratio <= GOAL_LAYOUT_RATIO ? 'met' : 'missed'}): ${ok ? 'PASS' : 'FAIL'}`);
     }
   } finally {
     await browser.close();
     await statics?.close();
+    if (staticDir) fs.rmSync(staticDir, { recursive: true, force: true });
     await sb.close();
+    await base?.close();
   }
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 /* eslint-disable vue/one-component-per-file -- each case wraps the list in its own little view */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive } from 'vue';
+import { defineComponent, h, nextTick, reactive, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import PagedList from './PagedList.vue';
 import LazyImg from './LazyImg';
@@ -315,6 +315,9 @@ describe('LazyImg', () => {
     enter(el: Element) {
       this.cb([{ target: el, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
     }
+    leave(el: Element) {
+      this.cb([{ target: el, isIntersecting: false } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    }
   }
   beforeEach(() => { FakeObserver.all = []; vi.stubGlobal('IntersectionObserver', FakeObserver); });
   afterEach(() => vi.unstubAllGlobals());
@@ -380,6 +383,45 @@ describe('LazyImg', () => {
     await nextFrame();
     expect(imgs.map((i) => i.classes('lazy-img__pic--shown'))).toEqual([true, true, true, true]);
     expect(imgs.map((i) => i.classes('lazy-img__pic--at-once'))).toEqual([false, true, true, true]);
+  });
+
+  it('ends a fade at once when its picture leaves sight, and stops watching a fade that ended or a picture that went', async () => {
+    const list: PullList = createPullList({ refresh: false, loadMore: false, more: () => {} });
+    const srcs = ref(['a.jpg', 'b.jpg', 'c.jpg']);
+    const w = mount(defineComponent({
+      setup: () => () => h(PagedList, { list }, {
+        default: () => srcs.value.map((src) => h(LazyImg, { key: src, src, width: 120, height: 160, alt: src })),
+      }),
+    }), { attachTo: document.body });
+    wrappers.push(w);
+    const scroller = w.find('.paged-list').element;
+    boxAt(scroller, 0, 0, 390, 400);
+    const imgs = w.findAll('img');
+    const [a, b, c] = imgs.map((i) => i.element);
+    for (const img of imgs) boxAt(img.element, 100);
+    for (const box of w.findAll('.lazy-img')) FakeObserver.all[0]!.enter(box.element);
+    await nextTick();
+    for (const img of imgs) await img.trigger('load');
+    await nextFrame();
+    // All three fade in, watched against the list they scroll in.
+    const fades = FakeObserver.all.find((o) => o !== FakeObserver.all[0] && o.init.root === scroller)!;
+    expect(fades.init.rootMargin).toBeUndefined();
+    expect([...fades.watched]).toEqual([a, b, c]);
+
+    // Still in sight: the fade goes on. Scrolled away: it ends now.
+    fades.enter(a!);
+    expect(a!.classList.contains('lazy-img__pic--at-once')).toBe(false);
+    fades.leave(a!);
+    expect(a!.classList.contains('lazy-img__pic--at-once')).toBe(true);
+    expect(a!.classList.contains('lazy-img__pic--shown')).toBe(true);
+    // A fade that ran to its end, or of another property, and a picture taken away.
+    b!.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'transform' }));
+    expect(fades.watched.has(b!)).toBe(true);
+    b!.dispatchEvent(Object.assign(new Event('transitionend'), { propertyName: 'opacity' }));
+    srcs.value = ['a.jpg', 'b.jpg'];
+    await nextTick();
+    expect(fades.watched.size).toBe(0);
+    expect(b!.classList.contains('lazy-img__pic--at-once')).toBe(false);
   });
 
   /** One picture outside any list, with every change of its `src` attribute recorded. */

@@ -69,6 +69,7 @@ function watch(img: HTMLImageElement, src: string, near: boolean, fresh: boolean
   pics.set(img, pic);
   if (!fresh) {
     loadedSince.delete(img);
+    stopFadeWatch(img);
     img.classList.remove(SHOWN_CLASS, AT_ONCE_CLASS);
     box.classList.remove(FAILED_CLASS);
   }
@@ -101,6 +102,44 @@ function inSight(img: HTMLImageElement, views: Map<Element, DOMRect>): boolean {
   return r.bottom > v.top && r.top < v.bottom && r.right > v.left && r.left < v.right;
 }
 
+// A picture that leaves sight while it fades in (a fast scroll) ends its fade at once: the
+// browser stops drawing it, and can then no longer run the fade on the compositor, so the
+// rest of it would restyle the picture on every frame, for no one to see.
+const fadeWatchers = new WeakMap<Element, IntersectionObserver>();
+let viewportFades: IntersectionObserver | undefined;
+const fading = new Map<HTMLImageElement, IntersectionObserver>();
+
+function fadeWatcherFor(root: Element | null): IntersectionObserver {
+  const known = root ? fadeWatchers.get(root) : viewportFades;
+  if (known) return known;
+  const observer = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      if (e.isIntersecting) continue;
+      const img = e.target as HTMLImageElement;
+      stopFadeWatch(img);
+      img.classList.add(AT_ONCE_CLASS);
+    }
+  }, { root });
+  if (root) fadeWatchers.set(root, observer);
+  else viewportFades = observer;
+  return observer;
+}
+function watchFade(img: HTMLImageElement): void {
+  if (typeof IntersectionObserver === 'undefined' || fading.has(img)) return;
+  const observer = fadeWatcherFor(img.closest(`[${LAZY_ROOT_ATTR}]`));
+  fading.set(img, observer);
+  observer.observe(img);
+}
+function stopFadeWatch(img: HTMLImageElement): void {
+  const observer = fading.get(img);
+  if (!observer) return;
+  fading.delete(img);
+  observer.unobserve(img);
+}
+function onFadeEnd(e: Event) {
+  if ((e as TransitionEvent).propertyName === 'opacity') stopFadeWatch(e.target as HTMLImageElement);
+}
+
 function showLoaded() {
   fadeFrame = 0;
   // A picture that arrives out of sight (a fast scroll has passed it) is shown at once: no
@@ -111,8 +150,10 @@ function showLoaded() {
   const batch = [...loadedSince].map((img) => [img, inSight(img, views)] as const);
   loadedSince.clear();
   for (const [img, seen] of batch) {
-    if (seen) img.classList.add(SHOWN_CLASS);
-    else img.classList.add(SHOWN_CLASS, AT_ONCE_CLASS);
+    if (seen) {
+      img.classList.add(SHOWN_CLASS);
+      watchFade(img);
+    } else img.classList.add(SHOWN_CLASS, AT_ONCE_CLASS);
     (img.parentElement ?? img).classList.remove(FAILED_CLASS);
   }
 }
@@ -142,6 +183,8 @@ export const vLazySrc: ObjectDirective<HTMLImageElement, string> = {
   mounted(img, { value }) {
     img.addEventListener('load', onLoad);
     img.addEventListener('error', onError);
+    img.addEventListener('transitionend', onFadeEnd);
+    img.addEventListener('transitioncancel', onFadeEnd);
     watch(img, value, false, true);
   },
   updated(img, { value }) {
@@ -153,9 +196,12 @@ export const vLazySrc: ObjectDirective<HTMLImageElement, string> = {
   },
   beforeUnmount(img) {
     loadedSince.delete(img);
+    stopFadeWatch(img);
     pics.get(img)?.stop?.();
     pics.delete(img);
     img.removeEventListener('load', onLoad);
     img.removeEventListener('error', onError);
+    img.removeEventListener('transitionend', onFadeEnd);
+    img.removeEventListener('transitioncancel', onFadeEnd);
   },
 };
