@@ -136,33 +136,37 @@ test.describe('the network coming back', () => {
 });
 
 test.describe('the server away while the network works', () => {
-  test('a tab left empty fills again by itself once the server is back, and meanwhile the app asks only now and then', async ({ app, context, sandbox }) => {
-    await started(app);
-    const cards = app.locator('[data-frame="discover"] .card');
-    await app.getByRole('tab', { name: '同城' }).click();
-    await expect(cards.first()).toBeVisible();
-    await app.getByRole('tab', { name: '首页' }).click();
+  for (const visited of [true, false]) {
+    test(`a tab left empty fills again by itself once the server is back (${visited ? 'its requests failed' : 'its code had not loaded'}), and meanwhile the app asks only now and then`, async ({ app, context, sandbox }) => {
+      await started(app);
+      const cards = app.locator('[data-frame="discover"] .card');
+      if (visited) {
+        await app.getByRole('tab', { name: '同城' }).click();
+        await expect(cards.first()).toBeVisible();
+        await app.getByRole('tab', { name: '首页' }).click();
+      }
 
-    // The API host refuses every connection; the browser still says it is online.
-    const origin = new URL(sandbox.apiUrl).origin;
-    let asked = 0;
-    const away = (url: URL) => url.origin === origin;
-    await context.route(away, (route) => { asked += 1; return route.abort('connectionrefused'); });
-    await app.getByRole('tab', { name: '同城' }).click();
-    await expect(notice(app)).toBeVisible();
-    await expect(cards).toHaveCount(0);
-    expect(await app.evaluate(() => navigator.onLine)).toBe(true);
-    const first = asked;
-    // Six seconds of an absent server: a few probes, no loop.
-    await app.waitForTimeout(6000);
-    expect(asked - first).toBeGreaterThanOrEqual(1);
-    expect(asked - first).toBeLessThanOrEqual(4);
-    await expect(cards).toHaveCount(0);
+      // The API host refuses every connection; the browser still says it is online.
+      const origin = new URL(sandbox.apiUrl).origin;
+      let asked = 0;
+      const away = (url: URL) => url.origin === origin;
+      await context.route(away, (route) => { asked += 1; return route.abort('connectionrefused'); });
+      await app.getByRole('tab', { name: '同城' }).click();
+      await expect(notice(app)).toBeVisible();
+      await expect(cards).toHaveCount(0);
+      expect(await app.evaluate(() => navigator.onLine)).toBe(true);
+      const first = asked;
+      // Six seconds of an absent server: a few probes, no loop.
+      await app.waitForTimeout(6000);
+      expect(asked - first).toBeGreaterThanOrEqual(1);
+      expect(asked - first).toBeLessThanOrEqual(4);
+      await expect(cards).toHaveCount(0);
 
-    await context.unroute(away);
-    // The next probe finds the server (at most 16 s apart), the notice goes and the tab loads.
-    await expect(cards.first()).toBeVisible({ timeout: 20_000 });
-    await expect(notice(app)).toBeHidden();
-    await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
-  });
+      await context.unroute(away);
+      // The next probe finds the server (at most 16 s apart), the notice goes and the tab loads.
+      await expect(cards.first()).toBeVisible({ timeout: 20_000 });
+      await expect(notice(app)).toBeHidden();
+      await expect(shownFrame(app)).toHaveAttribute('data-frame', 'discover');
+    });
+  }
 });

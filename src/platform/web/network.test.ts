@@ -127,7 +127,7 @@ describe('the server away while the browser says it is online', () => {
     }, () => undefined);
     stage.selectFrame({ window: 'root' }, { name: 'first', index: 1, reload: true });
     const start = Date.now();
-    return { net, view, built, probes: () => probes.map((t) => t - start), serverBack: () => { up = true; } };
+    return { net, view, built, stage, probes: () => probes.map((t) => t - start), serverBack: () => { up = true; } };
   }
   afterEach(() => { vi.useRealTimers(); });
 
@@ -147,6 +147,29 @@ describe('the server away while the browser says it is online', () => {
     // Back: no more probes.
     await vi.advanceTimersByTimeAsync(60_000);
     expect(t.probes()).toHaveLength(7);
+  });
+
+  it('a tab whose code did not come shows the notice and is probed for; the server back, it is built again, and failing again then starts no probing', async () => {
+    const t = probed();
+    const slot = t.stage.find({ window: 'root', frame: 't1' })!;
+    t.net.unbuilt(slot);
+    expect(t.view.offline).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.probes()).toEqual([1000, 3000]);
+    const before = t.built.length;
+    t.serverBack();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(t.view.offline).toBe(false);
+    expect(t.built.slice(before)).toEqual([`t1#${slot.serial}`]);
+    // The server answers but the code still does not come (its files gone): no outage.
+    t.net.unbuilt(slot);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.view.offline).toBe(false);
+    expect(t.probes()).toHaveLength(3);
+    // A later build of its own that fails is an outage again.
+    t.stage.reloadScreen({ window: 'root', frame: 't1' });
+    t.net.unbuilt(slot);
+    expect(t.view.offline).toBe(true);
   });
 
   it('a loss the browser tells of, or an answer of the screen\'s own, ends the probing', async () => {

@@ -6,7 +6,8 @@
  * would keep "open" on a dead network, and rebuilds once a tab left empty by the outage.
  * When a request failed while the browser still says it is online (the server away, say),
  * nothing else would ever ask again: the host probes the server, less and less often, until
- * it answers.
+ * it answers. A screen whose code did not come counts as such a failure: on the web its code
+ * comes from the same server, and a screen that never started asks nothing that could fail.
  */
 import { toRaw } from 'vue';
 import type { RequestResult } from '../host';
@@ -67,6 +68,9 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage, probe?:
   const lostFns = new Set<(certain: boolean) => void>();
   const backFns = new Set<() => void>();
   const outages = new Map<Slot, Outage>();
+  // The serial each screen rebuilt after an answer got: its code failing again then is no
+  // outage (the server answers; its files are gone), so it starts no round of probes.
+  const retried = new WeakMap<Slot, number>();
 
   const shownReloadable = (slot: Slot): boolean => {
     const g = stage?.window(slot.address.window)?.group;
@@ -86,6 +90,7 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage, probe?:
       else if (o.unbuilt || (o.failed && !o.answered && shownReloadable(slot))) {
         outages.delete(slot);
         stage!.reloadScreen(slot.address);
+        if (o.unbuilt) retried.set(slot, slot.serial);
       }
     }
   };
@@ -134,6 +139,7 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage, probe?:
     unbuilt(slot) {
       const raw = toRaw(slot);
       outages.set(raw, { serial: raw.serial, failed: true, answered: false, unbuilt: true });
+      if (retried.get(raw) !== raw.serial) net.lost(false);
     },
     get offline() { return view.offline; },
     lost(certain = true) {
