@@ -331,7 +331,8 @@ describe('PagedList drawing a page over frames', () => {
     list.end();
     await nextTick();
     expect(rows(w)).toEqual([0, 1, 2, 3]);
-    expect(await frames(w, 2)).toEqual([8, 12]);
+    // The coming frame lays out the first slice alone; each after it one slice more.
+    expect(await frames(w, 3)).toEqual([4, 8, 12]);
     // A page put in meanwhile follows, without drawing the first one again.
     put(items, 20, 6);
     await nextTick();
@@ -349,7 +350,7 @@ describe('PagedList drawing a page over frames', () => {
     await nextTick();
     await nextTick();
     expect(calls).toEqual([undefined]);
-    expect(await frames(w, 2)).toEqual([4, 5]);
+    expect(await frames(w, 3)).toEqual([2, 4, 5]);
     await nextTick();
     expect(calls).toEqual([undefined, { page: 2, filling: true }]);
   });
@@ -360,13 +361,13 @@ describe('PagedList drawing a page over frames', () => {
     put(items, 0, 20);
     list.end();
     await nextTick();
-    await frames(w, 1);
+    expect(await frames(w, 2)).toEqual([4, 8]);
     list.reportRefresh();
     items.splice(0, items.length, ...Array.from({ length: 20 }, (_, i) => 100 + i));
     list.end();
     await nextTick();
     expect(rows(w)).toEqual([100, 101, 102, 103]);
-    expect(await frames(w, 5)).toEqual([8, 12, 16, 20, 20]);
+    expect(await frames(w, 6)).toEqual([4, 8, 12, 16, 20, 20]);
     expect(rows(w)).toEqual(items);
   });
 
@@ -383,7 +384,7 @@ describe('PagedList drawing a page over frames', () => {
     await nextTick();
     await scrollTo(100);
     expect(calls).toEqual([undefined]);
-    await frames(w, 2);
+    await frames(w, 3);
     await nextTick();
     expect(rows(w)).toHaveLength(n);
     expect(calls).toEqual([undefined, ...more]);

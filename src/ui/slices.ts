@@ -2,10 +2,10 @@ import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue';
 
 /**
  * Items drawn per frame of a page just put in. Measured on the discover grid at 4x CPU: 50
- * cards laid out, styled and painted in one frame took 55-65 ms; a dozen keep a frame well
- * under 50 ms, and a page of 50 is in within five frames.
+ * cards laid out, styled and painted in one frame took 55-65 ms; half a page keeps a frame
+ * under 50 ms, and each frame more costs some 8 ms of layout and style of its own.
  */
-export const SLICE = 12;
+export const SLICE = 25;
 
 export interface Slices<T> {
   /** The items to draw: all of them, but for the tail of a page still coming in. */
@@ -24,12 +24,14 @@ export function drawInSlices<T>(items: () => readonly T[], perFrame = SLICE): Sl
   const count = ref(0);
   let head: T | undefined;
   let frame = 0;
-  const step = () => {
-    frame = 0;
+  /** Draws one slice more; false once all are drawn. */
+  const grow = () => {
     const n = items().length;
     count.value = Math.min(n, count.value + perFrame);
-    if (count.value < n) frame = requestAnimationFrame(step);
+    return count.value < n;
   };
+  const later = (then: () => void) => { frame = requestAnimationFrame(() => { frame = 0; then(); }); };
+  const step = () => { if (grow()) later(step); };
   // Before the view renders, so the first slice goes in the same frame as the page's arrival.
   watch(() => [items().length, items()[0]] as const, ([n, first]) => {
     if (first !== head) {
@@ -39,7 +41,9 @@ export function drawInSlices<T>(items: () => readonly T[], perFrame = SLICE): Sl
       count.value = 0;
     }
     if (count.value > n) count.value = n;
-    if (count.value < n && !frame) step();
+    // The coming frame draws the first slice; the next slice waits for the frame after it,
+    // or the two would be laid out together.
+    if (count.value < n && !frame && grow()) later(() => later(step));
   }, { immediate: true });
   onScopeDispose(() => cancelAnimationFrame(frame));
 
