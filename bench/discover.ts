@@ -84,13 +84,16 @@ async function metrics(cdp: CDPSession): Promise<Sample> {
 }
 
 /**
- * Waits, from outside the page, until the grid holds `pages` pages: one cheap look every
- * 20 ms instead of a selector over every card at every frame, which would be counted as
- * the app's script and grow with the cards.
+ * Waits, from outside the page, until the grids hold the cards of `pages` pages (a page's
+ * cards may come in over a few frames): one cheap look every 20 ms instead of a selector over
+ * every card at every frame, which would be counted as the app's script and grow with the cards.
  */
 async function waitPages(cdp: CDPSession, pages: number, timeout = 60_000): Promise<void> {
   const until = Date.now() + timeout;
-  const expr = `(document.querySelector('[data-frame="discover"] .discover__cards')?.childElementCount ?? 0) >= ${pages}`;
+  const expr = `(() => { const g = document.querySelector('[data-frame="discover"] .discover__cards');
+    let n = 0;
+    for (const grid of g?.children ?? []) n += grid.childElementCount;
+    return n >= ${pages * PAGE_SIZE}; })()`;
   while (Date.now() < until) {
     const r = await cdp.send('Runtime.evaluate', { expression: expr, returnByValue: true });
     if (r.result.value === true) return;
