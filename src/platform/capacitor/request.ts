@@ -1,6 +1,6 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { FileStore, RequestOptions, RequestResult } from '../host';
-import { baseName } from '../web/files';
+import { judgeAnswer, parseJson, requestFiles, textValues } from '../web/request';
 import { blobToBase64, typeOf } from './bytes';
 
 /** The part of Capacitor's native HTTP plugin that the host uses. */
@@ -26,16 +26,13 @@ export type NativeFormEntry =
 export async function nativeRequest(o: RequestOptions, files: FileStore, http: NativeHttp): Promise<RequestResult> {
   const options: HttpOptions = { url: o.url, method: o.method === 'get' ? 'GET' : 'POST', responseType: 'text' };
   if (o.method === 'get') {
-    if (o.values && Object.keys(o.values).length) {
-      options.params = Object.fromEntries(Object.entries(o.values).map(([k, v]) => [k, String(v)]));
-    }
+    if (o.values && Object.keys(o.values).length) options.params = textValues(o.values);
   } else if (o.values || o.files) {
-    const form: NativeFormEntry[] = Object.entries(o.values ?? {}).map(([key, v]) => ({ key, value: String(v), type: 'string' }));
-    for (const [key, path] of Object.entries(o.files ?? {})) {
-      if (!path) continue;
-      const blob = await files.read(path);
-      if (!blob) return { error: { code: 0, body: `no file at ${path}`, path } };
-      form.push({ key, value: await blobToBase64(blob), type: 'base64File', contentType: blob.type || typeOf(path), fileName: baseName(path) });
+    const read = await requestFiles(o, files);
+    if (!Array.isArray(read)) return read;
+    const form: NativeFormEntry[] = Object.entries(textValues(o.values)).map(([key, value]) => ({ key, value, type: 'string' }));
+    for (const f of read) {
+      form.push({ key: f.field, value: await blobToBase64(f.blob), type: 'base64File', contentType: f.blob.type || typeOf(f.name), fileName: f.name });
     }
     // The native side needs the type to write a body at all, and adds the boundary itself.
     options.headers = { 'Content-Type': 'multipart/form-data' };
@@ -50,17 +47,6 @@ export async function nativeRequest(o: RequestOptions, files: FileStore, http: N
     return { error: { code: 0, body: e instanceof Error ? e.message : String(e) } };
   }
   // A JSON reply comes parsed when the server said so; anything else comes as its text.
-  let value: unknown = res.data;
-  let json = typeof value !== 'string';
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-      json = true;
-    } catch {
-      json = false;
-    }
-  }
-  const ok = res.status >= 200 && res.status < 300;
-  if (ok && json) return { reply: value };
-  return { error: { code: res.status, body: json ? value : res.data } };
+  const json = typeof res.data === 'string' ? parseJson(res.data) : { ok: true as const, value: res.data as unknown };
+  return judgeAnswer(res.status, json, res.data);
 }
