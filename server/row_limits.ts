@@ -27,13 +27,10 @@ export function rowLimitRefusal(ctx: ServerContext, uid: number, table: BoundedT
   const now = ctx.clock.now();
   const dayStart = chinaDayStart(chinaDay(now));
   const minuteAgo = now - 60_000;
-  const n = ctx.db.prepare(`SELECT COUNT(*) AS day, COALESCE(SUM(${at} > ?), 0) AS minute FROM ${table} WHERE uid = ? AND ${at} >= ?`)
-    .get(minuteAgo, uid, Math.min(dayStart, minuteAgo)) as { day: number; minute: number };
   // Rows of the minute before midnight count for the rate, not for the new day.
-  const today = minuteAgo < dayStart
-    ? (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ? AND ${at} >= ?`).get(uid, dayStart) as { n: number }).n
-    : n.day;
-  if (today >= q[day]) return DAY_SPENT;
+  const n = ctx.db.prepare(`SELECT COALESCE(SUM(${at} >= ?), 0) AS day, COALESCE(SUM(${at} > ?), 0) AS minute FROM ${table} WHERE uid = ? AND ${at} >= ?`)
+    .get(dayStart, minuteAgo, uid, Math.min(dayStart, minuteAgo)) as { day: number; minute: number };
+  if (n.day >= q[day]) return DAY_SPENT;
   if (n.minute >= q.rowsPerMinute) return TOO_MANY;
   return undefined;
 }

@@ -12,9 +12,9 @@ import type { CreateServerOptions } from '../app';
 import { createSession } from '../session';
 import { GUARD_RULES } from '../throttle';
 import { hashLimits, hashStats, setHashLimits, verifyPassword } from '../passwords';
-import { DEFAULT_QUOTAS } from '../quotas';
+import { DEFAULT_QUOTAS, chinaDay, chinaDayStart } from '../quotas';
 import { UPLOAD_QUOTA_SPENT } from '../uploads';
-import { DAY_SPENT } from '../row_limits';
+import { DAY_SPENT, rowLimitRefusal } from '../row_limits';
 import { MAX_TRIES } from '../codes';
 import { accounts } from '../seed/accounts';
 import { texts } from '../seed/texts';
@@ -263,6 +263,22 @@ describe('rows an account writes', () => {
     expect(count(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ? AND ${table === 'pay_orders' ? 'created' : 'at'} >= ?`, u.id, day)).toBeLessThanOrEqual(perDay);
     server.clock.advance(DAY);
     expect((await write(u, 10_000)).status).toBe(1);
+  });
+
+  it('rows of the minute before midnight count for the rate, not for the new day', () => {
+    server = testServer({ seed: true });
+    const u = member();
+    const midnight = chinaDayStart(chinaDay(server.clock.now()) + 1);
+    server.clock.advance(midnight + 30_000 - server.clock.now());
+    const add = server.ctx.db.prepare("INSERT INTO wechat_shares (uid, scene, title, description, thumb, url, at) VALUES (?, 'session', 't', 'd', 'x', 'y', ?)");
+    // A whole day's cap of shares in the last seconds of yesterday: too fast, but not the new day's cap.
+    for (let i = 0; i < DEFAULT_QUOTAS.sharesPerDay; i++) add.run(u.id, midnight - 20_000);
+    expect(rowLimitRefusal(server.ctx, u.id, 'wechat_shares')).toBe(TOO_MANY);
+    server.clock.advance(60_000);
+    expect(rowLimitRefusal(server.ctx, u.id, 'wechat_shares')).toBeUndefined();
+    // And the day's own rows do count for its cap.
+    for (let i = 0; i < DEFAULT_QUOTAS.sharesPerDay; i++) add.run(u.id, midnight + 1000);
+    expect(rowLimitRefusal(server.ctx, u.id, 'wechat_shares')).toBe(DAY_SPENT);
   });
 
   it('sessions: signing in in a loop keeps the newest few, and the oldest no longer sign in', async () => {
