@@ -144,9 +144,10 @@ export function createNetwork(view: { offline: boolean }, stage?: Stage, probe?:
     get offline() { return view.offline; },
     lost(certain = true) {
       view.offline = true;
-      if (certain) certainLoss = true;
-      if (certain) stopProbe();
-      else scheduleProbe();
+      if (certain) {
+        certainLoss = true;
+        stopProbe();
+      } else scheduleProbe();
       for (const fn of [...lostFns]) fn(certain);
     },
     back() {
