@@ -204,8 +204,10 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
       const token = tokenOf(request);
       const caller = resolveSession(db, clock, token);
       const header = request.headers['content-length'];
-      const length = header === undefined ? undefined : Number(header);
-      if (length !== undefined && Number.isFinite(length) && length > maxBody) return fail(TOO_LARGE);
+      // The declared length, where there is a readable one (a chunked body declares none).
+      const declared = header === undefined ? NaN : Number(header);
+      const length = Number.isFinite(declared) ? declared : undefined;
+      if (length !== undefined && length > maxBody) return fail(TOO_LARGE);
       // Who may not call the route is answered before any of the body is read or stored.
       if (route.auth && caller === undefined) {
         if (token) reply.clearCookie(SESSION_COOKIE, w.clearOptions);
@@ -216,7 +218,7 @@ function mountRoute(app: FastifyInstance, route: Route, w: Wiring): void {
       // Uploads under the daily quota: a few at once per user, and none that cannot fit.
       let flight: UploadFlight | undefined;
       if (route.uploadQuota && caller !== undefined && request.isMultipart()) {
-        const begun = w.uploads.begin(caller, length !== undefined && Number.isFinite(length) ? length : undefined);
+        const begun = w.uploads.begin(caller, length);
         if ('refusal' in begun) {
           if (begun.refusal === TOO_MANY) await w.refusalPause.hold();
           return fail(begun.refusal);
