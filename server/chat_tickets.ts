@@ -12,6 +12,7 @@
 import crypto from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Clock } from './http';
+import { tokenDigest as digest, type SessionEnd } from './session';
 
 /** How long a ticket may wait for its socket. */
 export const TICKET_TTL_MS = 60_000;
@@ -27,8 +28,6 @@ export interface TicketGrant {
 }
 
 interface Held extends TicketGrant { expires: number }
-
-const digest = (ticket: string) => crypto.createHash('sha256').update(ticket).digest('hex');
 
 export class ChatTickets {
   /** By digest, oldest first (a Map keeps the order of insertion). */
@@ -65,7 +64,7 @@ export class ChatTickets {
   }
 
   /** Drops the tickets of a session that ended, or of every session of an account. */
-  forget(end: { digest: string } | { uid: number }): void {
+  forget(end: SessionEnd): void {
     for (const [key, h] of this.held) if ('digest' in end ? h.session === end.digest : h.uid === end.uid) this.held.delete(key);
   }
 
