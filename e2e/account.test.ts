@@ -4,10 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 import { DB_FILE } from '../server/db';
 import { hashPasswordSync } from '../server/passwords';
 import { test, expect, shownFrame, smsCode, stored, type Sandbox } from './fixtures';
+import { signInWithForm, tab, toast, win } from './personal-kit';
 
-const win = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-const tab = (page: Page, name: string) => page.getByRole('tab', { name });
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 /** A number nobody has registered in this sandbox yet. */
 let serial = 0;
@@ -55,15 +53,6 @@ async function openLogin(page: Page) {
   await tab(page, '我的').click();
   await expect(win(page, 'login')).toHaveCount(1);
   await expect(win(page, 'login').getByRole('button', { name: '立即登录' })).toBeVisible();
-}
-
-async function signInWithForm(page: Page, phone: string, pwd: string) {
-  const login = win(page, 'login');
-  await login.getByPlaceholder('请输入手机号').fill(phone);
-  await login.getByPlaceholder('请输入密码').fill(pwd);
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page, '登录成功')).toBeVisible();
-  await expect(win(page, 'login')).toHaveCount(0);
 }
 
 /**

@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import type { Page } from '@playwright/test';
 import { DIST_DIR, expect, freshPhone, seedAccount, swipeRight, test, type Sandbox } from './fixtures';
-import { fillProfile, frame, jpeg, shownFrame, tab, toast, win, type ProfileAnswers } from './personal-kit';
+import { fillProfile, signInWithForm, frame, jpeg, shownFrame, tab, toast, win, type ProfileAnswers } from './personal-kit';
 import { ScriptedPhone } from './phone/nativeSide';
 import { DB_FILE } from '../server/db';
 import { storeAddressRefusals } from '../scripts/lib/store-addresses';
@@ -79,12 +79,7 @@ test('the Android app through Capacitor\'s bridge: start, location, back button,
 
   // Sign-in: the user id goes to the phone's preferences, and is there after a restart.
   await tab(page, '我的').click();
-  const login = win(page, 'login');
-  await login.getByPlaceholder('请输入手机号').fill(user.phone);
-  await login.getByPlaceholder('请输入密码').fill(user.pwd);
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page, '登录成功')).toBeVisible();
-  await expect(login).toHaveCount(0);
+  await signInWithForm(page, user.phone, user.pwd);
   await expect.poll(() => stored(phone, 'uid')).toBe(user.uid);
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumo:')))).toEqual([]);
 
@@ -337,12 +332,7 @@ test('the packaged Android app from https://localhost against the sandbox: home 
 
   // Sign-in holds: the session cookie is in the phone's cookie store, and after a restart too.
   await tab(page, '我的').click();
-  const login = win(page, 'login');
-  await login.getByPlaceholder('请输入手机号').fill(user.phone);
-  await login.getByPlaceholder('请输入密码').fill(user.pwd);
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page, '登录成功')).toBeVisible();
-  await expect(login).toHaveCount(0);
+  await signInWithForm(page, user.phone, user.pwd);
   await expect(frame(page, 'personal').getByText(user.nicheng)).toBeVisible();
   const session = async () => (await page.context().cookies(sandbox.apiUrl)).find((c) => c.name === 'lumo_sid');
   expect(await session()).toMatchObject({ httpOnly: true });
