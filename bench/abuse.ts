@@ -28,6 +28,7 @@ import { createServer } from '../server/app';
 import { createSession } from '../server/session';
 import { systemClock } from '../server/clock';
 import { ROOT } from './lib/sandbox';
+import { openFiles, startSandboxProcess, stopSandboxProcess } from './lib/abuse_server';
 import { table, quantile } from './lib/stats';
 
 const FLOOD_S = Number(process.env.FLOOD_S) || 10;
@@ -56,34 +57,6 @@ async function prepare(dataDir: string) {
   await server.close();
   return { accounts, picture };
 }
-
-/** The sandbox as `npm start` runs it, on free ports; its addresses from what it prints. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; apiUrl: string; chatUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, LUMO_PORT: '0', LUMO_SETTINGS_PORT: '0', LUMO_CHAT_PORT: '0', LUMO_DATA: dataDir, LUMO_DIST: path.join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let apiUrl = '';
-    const onData = (chunk: Buffer) => {
-      if (apiUrl) return; // the request log afterwards is read and dropped
-      out += chunk.toString();
-      const api = /open (http:\/\/\S+)/.exec(out)?.[1];
-      const chat = /chat server\s+(ws:\/\/\S+)/.exec(out)?.[1];
-      if (api && chat) {
-        apiUrl = api;
-        resolve({ child, apiUrl: api.replace('localhost', '127.0.0.1'), chatUrl: chat.replace('localhost', '127.0.0.1') });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code}): ${out}`)));
-  });
-}
-
-/** The process's open file handles (sockets among them). */
-const handles = (pid: number): number => fs.readdirSync(`/proc/${pid}/fd`).length;
 
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
@@ -127,7 +100,7 @@ async function main() {
   try {
     console.log('preparing a seeded data folder…');
     const { accounts, picture } = await prepare(dataDir);
-    const server = await startServer(dataDir);
+    const server = await startSandboxProcess(dataDir);
     child = server.child;
     const { apiUrl, chatUrl } = server;
     const zhiye = () => fetch(`${apiUrl}api/Find/zhiye`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' });
@@ -181,15 +154,15 @@ async function main() {
 
     // (e) one account holding as many chat sockets as it can, from 100 addresses
     console.log(`(e) one account opens 3,200 chat sockets from 100 addresses, ${FLOOD_S} s…`);
-    const quietHandles = handles(pid);
+    const quietHandles = openFiles(pid);
     let mostHandles = quietHandles;
-    const handleSampler = setInterval(() => { mostHandles = Math.max(mostHandles, handles(pid)); }, 50);
+    const handleSampler = setInterval(() => { mostHandles = Math.max(mostHandles, openFiles(pid)); }, 50);
     const holding = clients({ mode: 'sockets', chatUrl, sender: accounts.holder, peer: accounts.floodPeer, addresses: 100, sockets: 32, durationMs: FLOOD_S * 1000 });
     await new Promise((r) => setTimeout(r, 500));
     const eApi = await ask(performance.now() + (FLOOD_S - 1.5) * 1000, zhiye);
     const held = await holding;
     clearInterval(handleSampler);
-    const afterHandles = handles(pid);
+    const afterHandles = openFiles(pid);
     rows.push(
       ['zhiye p99 / median, 3,200 sockets of one account', `${quantileOf(eApi.times, 0.99).toFixed(1)} / ${quantileOf(eApi.times, 0.5).toFixed(1)} ms (${eApi.times.length} asked, ${eApi.errors} errors)`, '≤ 50 ms'],
       ['sockets of the account left open once it stops opening', `${held.heldAtEnd}`, '8 (the bound)'],
@@ -204,9 +177,7 @@ async function main() {
     rows.push([`autocannon -c 100 -d ${CANNON_S}`, `${Math.round(c.requests.average)} req/s, p99 ${c.latency.p99} ms, ${c.errors} errors, ${c.timeouts} timeouts, ${c.non2xx} non-2xx`, '≈ 4,900 req/s, 0 errors']);
 
   } finally {
-    child?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopSandboxProcess(child, dataDir);
   }
   console.log('\n' + table(rows));
 }

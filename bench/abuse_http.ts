@@ -35,6 +35,7 @@ import { DEFAULT_QUOTAS } from '../server/quotas';
 import { GUARD_RULES } from '../server/throttle';
 import { openFileLimit } from '../server/connections';
 import { ROOT } from './lib/sandbox';
+import { openFiles, startSandboxProcess, stopSandboxProcess } from './lib/abuse_server';
 import { quantile, table } from './lib/stats';
 
 const FLOOD_S = Number(process.env.FLOOD_S) || 15;
@@ -63,30 +64,6 @@ async function prepare(dataDir: string) {
   return { uploader, owner, writer, profile };
 }
 
-function startServer(dataDir: string): Promise<{ child: ChildProcess; apiUrl: string; chatUrl: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, LUMO_PORT: '0', LUMO_SETTINGS_PORT: '0', LUMO_CHAT_PORT: '0', LUMO_DATA: dataDir, LUMO_DIST: path.join(dataDir, 'no-dist') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let done = false;
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (done) return; // the request log afterwards is read and dropped
-      out += chunk.toString();
-      const api = /open (http:\/\/\S+)/.exec(out)?.[1];
-      const chat = /chat server\s+(ws:\/\/\S+)/.exec(out)?.[1];
-      if (api && chat) {
-        done = true;
-        resolve({ child, apiUrl: api.replace('localhost', '127.0.0.1'), chatUrl: chat.replace('localhost', '127.0.0.1') });
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code}): ${out}`)));
-  });
-}
-
-const openFiles = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
 const wchar = (pid: number) => Number(/wchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? NaN);
 const sql = (dataDir: string, query: string) =>
   spawnSync('sqlite3', [path.join(dataDir, 'lumo.sqlite'), query], { encoding: 'utf8' }).stdout.trim();
@@ -165,7 +142,7 @@ async function main() {
   try {
     console.log('preparing a seeded data folder…');
     const acc = await prepare(dataDir);
-    const server = await startServer(dataDir);
+    const server = await startSandboxProcess(dataDir);
     child = server.child;
     const base = new URL(server.apiUrl);
     const pid = child.pid!;
@@ -272,9 +249,7 @@ async function main() {
     rows.push(['connections', 'another address: new API connections', `${fresh!.times.length} asked, ${fresh!.failed} failed, p99 ${f(quantile(fresh!.times, 0.99))}`, '0 reset', fresh!.failed === 0 ? 'met' : 'MISSED']);
     rows.push(['connections', 'another address: chat port', `${chat.ok} connected, ${chat.failed} reset or refused`, '0 reset', chat.failed === 0 ? 'met' : 'MISSED']);
   } finally {
-    child?.kill('SIGTERM');
-    await new Promise((r) => setTimeout(r, 500));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopSandboxProcess(child, dataDir);
     // Also what was measured before a failure.
     console.log('\n' + table(rows));
   }
