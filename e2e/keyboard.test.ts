@@ -88,7 +88,9 @@ test('a member reaches a chat from a profile by keyboard, and Escape brings focu
   await expect.poll(async () => (await focused(app)).window).toBe('model_detail');
 
   // "马上预约" opens the chat; its civility popup takes focus, and Enter closes it.
-  await pressUntil(app, 'Tab', (f) => f.window === 'model_detail' && f.name.includes('马上预约'), 40);
+  // The button itself: the window's scroll box also holds the text while the window is still
+  // coming into reach, and Enter there presses nothing.
+  await pressUntil(app, 'Tab', (f) => f.window === 'model_detail' && f.tag === 'button' && f.name === '马上预约', 40);
   await app.keyboard.press('Enter');
   await expect(win(app, 'chat')).toBeVisible();
   await expect(app.getByText('该平台为文明聊天交友平台')).toBeVisible();
