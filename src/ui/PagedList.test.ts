@@ -7,6 +7,7 @@ import PagedList from './PagedList.vue';
 import LazyImg from './LazyImg';
 import { createPullList } from '../platform/common/pullList';
 import { layOutScroller } from '../test-utils';
+import { drawInSlices } from './slices';
 
 /** Loaded pictures fade in together at the next frame. */
 const nextFrame = () => new Promise<void>((r) => { requestAnimationFrame(() => r()); });
@@ -18,16 +19,22 @@ vi.mock('vant/es/list/style/index', () => ({}));
 
 const ROW = 50;
 
-/** A screen's view around the list: rows of 50 px in a 400 px scroller. */
-function setup(opts: Partial<PullListOptions> = {}, fillList = true) {
+/**
+ * A screen's view around the list: rows of 50 px in a 400 px scroller; with `slice`, the
+ * view draws what is put in that many rows a frame.
+ */
+function setup(opts: Partial<PullListOptions> = {}, fillList = true, slice?: number) {
   const calls: (MoreInfo | undefined)[] = [];
   const list = createPullList({ refresh: true, loadMore: true, ...opts, more: (info) => calls.push(info) });
   const items = reactive<number[]>([]);
   const View = defineComponent({
-    setup: () => () => h(PagedList, { list, fill: fillList }, {
-      default: () => items.map((i) => h('div', { class: 'row', key: i }, String(i))),
-      empty: () => h('p', { class: 'none' }, 'nothing'),
-    }),
+    setup: () => {
+      const sliced = slice ? drawInSlices(() => items, slice) : undefined;
+      return () => h(PagedList, { list, fill: fillList, drawing: sliced?.drawing.value }, {
+        default: () => (sliced?.shown.value ?? items).map((i) => h('div', { class: 'row', key: i }, String(i))),
+        empty: () => h('p', { class: 'none' }, 'nothing'),
+      });
+    },
   });
   const w = mount(View, { attachTo: document.body });
   const el = w.find('.paged-list').element as HTMLElement;
@@ -296,6 +303,93 @@ describe('PagedList', () => {
     list.end({ failed: true });
     await nextTick();
     expect(w.find('.none').exists()).toBe(false);
+  });
+});
+
+describe('PagedList drawing a page over frames', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout', 'performance'] });
+  });
+  afterEach(() => { vi.useRealTimers(); });
+
+  const rows = (w: VueWrapper) => w.findAll('.row').map((r) => Number(r.text()));
+  /** The rows each of the next `n` frames draws: those in when its callbacks run. */
+  async function frames(w: VueWrapper, n: number) {
+    const seen: number[] = [];
+    for (let f = 0; f < n; f++) {
+      requestAnimationFrame(() => seen.push(w.findAll('.row').length));
+      await vi.advanceTimersByTimeAsync(16);
+    }
+    await nextTick();
+    return seen;
+  }
+  const put = (items: number[], from: number, n: number) => items.push(...Array.from({ length: n }, (_, i) => from + i));
+
+  it('draws a slice of a page at once and the rest over the next frames, asking for nothing meanwhile', async () => {
+    const { calls, list, items, w } = track(setup({}, true, 4));
+    await nextTick();
+    // 20 rows fill the 400 px, but the first 4 do not: the list must not ask for page 2.
+    put(items, 0, 20);
+    list.end();
+    await nextTick();
+    expect(rows(w)).toEqual([0, 1, 2, 3]);
+    // The coming frame lays out the first slice alone; each after it one slice more.
+    expect(await frames(w, 3)).toEqual([4, 8, 12]);
+    // A page put in meanwhile follows, without drawing the first one again.
+    put(items, 20, 6);
+    await nextTick();
+    expect(rows(w)).toHaveLength(12);
+    expect(await frames(w, 5)).toEqual([16, 20, 24, 26, 26]);
+    expect(rows(w)).toEqual(items);
+    expect(calls).toEqual([undefined]);
+  });
+
+  it('asks for the next page once a short page is all drawn, as an undrawn one would', async () => {
+    const { calls, list, items, w } = track(setup({}, true, 2));
+    await nextTick();
+    put(items, 0, 5);
+    list.end();
+    await nextTick();
+    await nextTick();
+    expect(calls).toEqual([undefined]);
+    expect(await frames(w, 3)).toEqual([2, 4, 5]);
+    await nextTick();
+    expect(calls).toEqual([undefined, { page: 2, filling: true }]);
+  });
+
+  it('draws a list refilled mid-slice afresh from its top', async () => {
+    const { list, items, w } = track(setup({}, true, 4));
+    await nextTick();
+    put(items, 0, 20);
+    list.end();
+    await nextTick();
+    expect(await frames(w, 2)).toEqual([4, 8]);
+    list.reportRefresh();
+    items.splice(0, items.length, ...Array.from({ length: 20 }, (_, i) => 100 + i));
+    list.end();
+    await nextTick();
+    expect(rows(w)).toEqual([100, 101, 102, 103]);
+    expect(await frames(w, 6)).toEqual([4, 8, 12, 16, 20, 20]);
+    expect(rows(w)).toEqual(items);
+  });
+
+  it.each([
+    // 10 of 20 rows drawn, the end reached at 100: the other 10 push the end 500 px away.
+    ['pushed away by the rest', 20, []],
+    // 10 of 12: the end is still within reach once the last 2 are in.
+    ['still in reach once all are in', 12, [{ page: 2 }]],
+  ])('a reach of the end while a page is drawn asks for more only if the end is %s', async (_case, n, more) => {
+    const { calls, list, items, w, scrollTo } = track(setup({}, true, 10));
+    await nextTick();
+    put(items, 0, n);
+    list.end();
+    await nextTick();
+    await scrollTo(100);
+    expect(calls).toEqual([undefined]);
+    await frames(w, 3);
+    await nextTick();
+    expect(rows(w)).toHaveLength(n);
+    expect(calls).toEqual([undefined, ...more]);
   });
 });
 
