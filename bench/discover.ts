@@ -90,10 +90,12 @@ async function metrics(cdp: CDPSession): Promise<Sample> {
  */
 async function waitPages(cdp: CDPSession, pages: number, timeout = 60_000): Promise<void> {
   const until = Date.now() + timeout;
-  const expr = `(() => { const g = document.querySelector('[data-frame="discover"] .discover__cards');
-    let n = 0;
-    for (const grid of g?.children ?? []) n += grid.childElementCount;
-    return n >= ${pages * PAGE_SIZE}; })()`;
+  // Down the blocks that hold the cards, whatever their nesting (pages, halves), to the cards.
+  const expr = `(() => {
+    const count = (el) => el.firstElementChild?.classList.contains('card') ? el.childElementCount
+      : [...el.children].reduce((n, c) => n + count(c), 0);
+    const g = document.querySelector('[data-frame="discover"] .discover__cards');
+    return (g ? count(g) : 0) >= ${pages * PAGE_SIZE}; })()`;
   while (Date.now() < until) {
     const r = await cdp.send('Runtime.evaluate', { expression: expr, returnByValue: true });
     if (r.result.value === true) return;
