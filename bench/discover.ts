@@ -25,7 +25,7 @@ import { DIST_DIR, ensureBuilt } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { describeProfile } from './lib/profile';
 import { median, ms, table } from './lib/stats';
-import { describeTimeline, recordTimeline, type Timeline } from './lib/timeline';
+import { describeTimeline, recordTimeline, type LongTask, type Timeline } from './lib/timeline';
 
 const CPU = Number(process.env.CPU) || 4;
 const RUNS = Math.max(Number(process.env.RUNS) || 1, 1);
@@ -163,6 +163,8 @@ interface RunResult {
   nodes: number;
   /** TRACE=1: the main thread's time over the scrolling, by kind of work. */
   timeline?: Timeline;
+  /** TRACE=1: the main thread's tasks over 50 ms, with what ran inside them. */
+  traceTasks?: LongTask[];
 }
 
 const isCardPicture = (url: string) => /\/uploads\/seed\/p\d+_\d+\.webp/.test(url);
@@ -221,7 +223,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
     if (profiled) console.log(describeProfile((await cdp.send('Profiler.stop')).profile, { self: 20 }));
     await markNear(page, '[data-frame="discover"] .card', APP_SCROLLER);
   }
-  const timeline = (await trace?.stop())?.kinds;
+  const traced = await trace?.stop();
   // Let the last pictures' requests go out.
   await page.waitForTimeout(1000);
   if ((await cards.count()) !== TOTAL) throw new Error(`expected ${TOTAL} cards, found ${await cards.count()}`);
@@ -236,7 +238,7 @@ async function runApp(browser: Awaited<ReturnType<typeof launch>>, url: string):
   await context.close();
   // DETAIL=1: what ran in each frame of more than 50 ms of script.
   if (process.env.DETAIL) console.log(JSON.stringify(out.detail, null, 1));
-  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline };
+  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline: traced?.kinds, traceTasks: traced?.longTasks };
 }
 
 interface CardRec { id: unknown; images: string; nicheng: string; city: string; age: unknown; zhitypedata: string }
@@ -291,7 +293,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     samples.push(minus(await metrics(cdp), before));
     await markNear(page, '.card');
   }
-  const timeline = (await trace?.stop())?.kinds;
+  const traced = await trace?.stop();
   await page.waitForTimeout(1000);
   await countNear(page, '.card');
   const out = await page.evaluate((t0) => ({
@@ -301,7 +303,7 @@ async function runStatic(browser: Awaited<ReturnType<typeof launch>>, url: strin
     nodes: document.getElementsByTagName('*').length,
   }), scrollStart);
   await context.close();
-  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline };
+  return { pages: samples, longTasks: out.long, longScript: out.script, pictures: pictures(), near: out.near, nodes: out.nodes, timeline: traced?.kinds, traceTasks: traced?.longTasks };
 }
 
 type Kind = 'app' | 'base' | 'static';
@@ -383,6 +385,7 @@ async function main() {
       for (const k of kinds) {
         const t = runs[k][0]!.timeline;
         if (t) console.log(`\nmain thread while scrolling, ${label[k]}, first run, ms (the browser's timeline; a kind nested in another counted in both; runs in brackets)\n${describeTimeline(t)}`);
+        for (const task of runs[k][0]!.traceTasks ?? []) console.log(`  task ${task.ms.toFixed(0)} ms: ${task.parts.slice(0, 8).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ')}`);
       }
     }
     // The goal, on the medians over the runs.
