@@ -12,7 +12,7 @@ import type { Browser, Locator, Page } from '@playwright/test';
 import { createServer } from '../server/app';
 import { ChatServer } from '../server/chat';
 import { routeModules } from '../server/routes/index';
-import { test as base, expect, routeConfig, signIn, DIST_DIR, BEIJING, type Sandbox } from './fixtures';
+import { test as base, expect, routeConfig, signIn, swipeRight, DIST_DIR, BEIJING, type Sandbox } from './fixtures';
 
 const MEMBER = { phone: '13800000001', pwd: 'demo123', name: '会员小鹿' } as const;
 const VISITOR = { phone: '13800000002', pwd: 'demo123', name: '游客小林' } as const;
@@ -274,6 +274,12 @@ test('the back key closes the chat and rebuilds the message centre, without the 
   await app.keyboard.press('Escape');
   await expect(panelItem).toBeHidden();
   await expect(win(app, 'chat')).toBeVisible();
+  // So does an edge swipe: the window comes back into place, the panel goes.
+  await win(app, 'chat').getByRole('button', { name: '更多' }).click();
+  await expect(panelItem).toBeVisible();
+  await swipeRight(app);
+  await expect(panelItem).toBeHidden();
+  await expect(win(app, 'chat')).toBeInViewport({ ratio: 1 });
   await app.keyboard.press('Escape');
   await expect(win(app, 'chat')).toHaveCount(0);
   await expect(msgFrame(app)).toBeVisible();

@@ -71,7 +71,7 @@ describe('chat screen start', () => {
     expect(t.mem.request('api/Chat/privateletterlist').values).toEqual({ userid: OWN, friendid: PEER, page: 1, showpage: 5 });
     expect(t.mem.request('api/Chat/privateletterlist').url).toBe('http://api.test/api/Chat/privateletterlist');
     expect(t.mem.openDialogs('dialog')[0]!.options).toEqual({ kind: 'popup', content: CIVIL_TEXT, button: '确定', height: 160 });
-    expect(t.mem.calls('hostListen').map((c) => c.args[0])).toEqual(['keyback']);
+    expect(t.mem.calls('hostListen').map((c) => c.args[0])).toEqual(['keyback', 'swiperight']);
     expect(t.conn().url).toBe('ws://chat.test:7272');
     expect(t.box.options).toMatchObject({ placeholder: '输入聊天内容', maxRows: 4, recordTitles: { normal: '按住 说话', active: '松开 结束' } });
     expect(t.box.options.extras.items.map((i) => i.title)).toEqual(['发送图片']);
@@ -124,6 +124,21 @@ describe('chat screen start', () => {
     expect(t.conn().state).toBe('closed');
     vi.advanceTimersByTime(10_000);
     expect(t.socket.connections).toHaveLength(1);
+  });
+  it('an edge swipe closes the box\'s open panel first, then the window alone, as the host\'s swipe-back would', () => {
+    const t = setup();
+    t.open();
+    t.mem.fire('swiperight');
+    expect(t.mem.openDialogs('dialog')).toEqual([]);
+    expect(t.mem.screen('chat')).toBeDefined();
+    t.box.openBoard();
+    t.mem.fire('swiperight');
+    expect(t.box.boardOpen).toBe(false);
+    expect(t.mem.screen('chat')).toBeDefined();
+    t.mem.fire('swiperight');
+    expect(t.mem.screen('chat')).toBeUndefined();
+    expect(t.mem.calls('hostCloseToWindow')).toEqual([]);
+    expect(t.conn().state).toBe('closed');
   });
 });
 

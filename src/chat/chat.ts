@@ -221,6 +221,17 @@ function chatScreen(c: ScreenContext<State>) {
       c.host.hostCloseToWindow('root');
       c.host.hostCallInScreen('root', 'msg_center', 'shuaxin');
     },
+    /**
+     * The edge swipe: an open panel of the box closes first, as on the back key; otherwise
+     * the window goes, as the host's own swipe-back closes it.
+     */
+    swipeBack() {
+      if (box?.boardOpen) {
+        box.closeBoard();
+        return;
+      }
+      c.host.hostCloseWindow();
+    },
 
     /** Frames of the current connection. */
     receive(frame: string) {
@@ -271,6 +282,7 @@ export default defineScreen({
     c.ops.OpenChatBox();
     void c.host.hostDialog({ kind: 'popup', content: CIVIL_TEXT, button: '确定', height: 160 });
     c.host.hostListen('keyback', () => c.ops.fanhui());
+    c.host.hostListen('swiperight', () => c.ops.swipeBack());
     c.ops.start();
     c.state.userid = storedUid(c.store);
     c.state.label = !!hasPermission(c.host, 'microphone')[0]?.granted;
