@@ -109,6 +109,17 @@ async function sayMany(c: Client, from: number, to: number, n: number, content =
   return answers().slice(0, n);
 }
 
+/** Two users, the recipient's socket open to the sender; the sender says `content` once. */
+async function sayOnceToListener(content: string) {
+  const t = await start();
+  const a = t.user();
+  const b = t.user();
+  const peer = await t.connect(b, a.id);
+  const c = await t.connect(a, b.id);
+  const [reply] = await sayMany(c, a.id, b.id, 1, () => content);
+  return { t, a, peer, reply };
+}
+
 describe('a sender has a rate: a burst, then a steady allowance, answered by a refusal the client ignores', () => {
   // A socket past its allowance is read again on a timer.
   beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }); });
@@ -312,12 +323,7 @@ describe('the server holds every say frame to the client\'s rules', () => {
     ['a Hangul filler inside', '傻\u3164逼'],
     ['a reference of a zero-width space inside', '傻&#x200B;逼'],
   ])('words in disguise: %s is refused as a raw say and by the check of a typed text', async (_name, content) => {
-    const t = await start();
-    const a = t.user();
-    const b = t.user();
-    const peer = await t.connect(b, a.id);
-    const c = await t.connect(a, b.id);
-    const [reply] = await sayMany(c, a.id, b.id, 1, () => content);
+    const { t, a, peer, reply } = await sayOnceToListener(content);
     expect(reply).toEqual({ type: 'say', status: 0, msg: BAD_WORDS });
     expect(t.stored()).toBe(0);
     expect(peer.frames.filter((f) => f.client_id !== undefined)).toEqual([]);
@@ -333,12 +339,7 @@ describe('the server holds every say frame to the client\'s rules', () => {
       `&lt;img alt="&lt;img src='http://any.host/a.gif'>" src="http://any.host/b.gif">`],
     ['an emoticon', `好${transEmo('[微笑]')}`, `好${transEmo('[微笑]')}`],
   ])('pictures in a text: %s is stored as the text the recipient sees, with no picture but emoticons', async (_name, content, kept) => {
-    const t = await start();
-    const a = t.user();
-    const b = t.user();
-    const peer = await t.connect(b, a.id);
-    const c = await t.connect(a, b.id);
-    const [reply] = await sayMany(c, a.id, b.id, 1, () => content);
+    const { peer, reply } = await sayOnceToListener(content);
     expect(reply).toMatchObject({ status: 1 });
     const got = await peer.next((f) => f.client_id !== undefined);
     expect(got.content).toBe(kept);
