@@ -24,6 +24,21 @@ async function started(page: Page) {
   await expect(page.locator('[data-frame="home"] .home__cell').first()).toBeVisible();
 }
 
+/**
+ * The app started on its home tab; with `visited`, 同城 was opened and drawn once before (its
+ * code is in, its requests will fail), else it was never opened. Gives 同城's cards.
+ */
+async function startedWithDiscover(app: Page, visited: boolean) {
+  await started(app);
+  const cards = app.locator('[data-frame="discover"] .card');
+  if (visited) {
+    await app.getByRole('tab', { name: '同城' }).click();
+    await expect(cards.first()).toBeVisible();
+    await app.getByRole('tab', { name: '首页' }).click();
+  }
+  return cards;
+}
+
 /** The texts the member has sent, as the server stored them, newest last. */
 function sentByMember(sandbox: Sandbox): string[] {
   const db = new Database(path.join(sandbox.dataDir, DB_FILE), { readonly: true });
@@ -115,13 +130,7 @@ test.describe('a chat message typed without a network', () => {
 test.describe('the network coming back', () => {
   for (const visited of [false, true]) {
     test(`a tab left empty by the outage fills again by itself (${visited ? 'its requests failed' : 'its code had not loaded'}); the notice goes within 2 s`, async ({ app, context }) => {
-      await started(app);
-      const cards = app.locator('[data-frame="discover"] .card');
-      if (visited) {
-        await app.getByRole('tab', { name: '同城' }).click();
-        await expect(cards.first()).toBeVisible();
-        await app.getByRole('tab', { name: '首页' }).click();
-      }
+      const cards = await startedWithDiscover(app, visited);
       await context.setOffline(true);
       await app.getByRole('tab', { name: '同城' }).click();
       await expect(notice(app)).toBeVisible();
@@ -138,13 +147,7 @@ test.describe('the network coming back', () => {
 test.describe('the server away while the network works', () => {
   for (const visited of [true, false]) {
     test(`a tab left empty fills again by itself once the server is back (${visited ? 'its requests failed' : 'its code had not loaded'}), and meanwhile the app asks only now and then`, async ({ app, context, sandbox }) => {
-      await started(app);
-      const cards = app.locator('[data-frame="discover"] .card');
-      if (visited) {
-        await app.getByRole('tab', { name: '同城' }).click();
-        await expect(cards.first()).toBeVisible();
-        await app.getByRole('tab', { name: '首页' }).click();
-      }
+      const cards = await startedWithDiscover(app, visited);
 
       // The API host refuses every connection; the browser still says it is online.
       const origin = new URL(sandbox.apiUrl).origin;
