@@ -79,6 +79,12 @@ function chatScreen(c: ScreenContext<State>) {
   let ws: ChatLink | undefined;
   let socket: ChatSocketHandle | undefined;
   let box: ChatBox | undefined;
+  /** Closes the box's open panel, if one is: a back of either kind closes it before the window. */
+  const closedBoard = () => {
+    if (!box?.boardOpen) return false;
+    box.closeBoard();
+    return true;
+  };
   let listening = false;
   let opened = 0;
 
@@ -214,10 +220,7 @@ function chatScreen(c: ScreenContext<State>) {
     transEmo: (t: string) => transEmo(t, index),
     /** The back key: an open panel of the box closes first, as the box is the window's. */
     fanhui() {
-      if (box?.boardOpen) {
-        box.closeBoard();
-        return;
-      }
+      if (closedBoard()) return;
       c.host.hostCloseToWindow('root');
       c.host.hostCallInScreen('root', 'msg_center', 'shuaxin');
     },
@@ -226,10 +229,7 @@ function chatScreen(c: ScreenContext<State>) {
      * the window goes, as the host's own swipe-back closes it.
      */
     swipeBack() {
-      if (box?.boardOpen) {
-        box.closeBoard();
-        return;
-      }
+      if (closedBoard()) return;
       c.host.hostCloseWindow();
     },
 
