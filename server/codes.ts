@@ -75,9 +75,11 @@ function triesOf(ctx: ServerContext, row: WaitingCode, address: string | undefin
   return { key, own, elsewhere, locked };
 }
 
-/** Counts a wrong try of the code from the address (`by` -1 gives one back); whether that address is now locked out of it. */
-function countTry(ctx: ServerContext, row: WaitingCode, address: string | undefined, by: 1 | -1): boolean {
-  const t = triesOf(ctx, row, address);
+/**
+ * Counts a wrong try of the code from the address whose tries `t` were just read (`by` -1
+ * gives one back); whether that address is now locked out of it.
+ */
+function countTry(ctx: ServerContext, row: WaitingCode, t: ReturnType<typeof triesOf>, by: 1 | -1): boolean {
   if (by === -1 && t.own === 0) return false;
   ctx.db.prepare(`INSERT INTO sms_code_tries (code_id, address, tries) VALUES (?, ?, ?)
     ON CONFLICT(code_id, address) DO UPDATE SET tries = max(0, tries + ?)`).run(row.id, t.key, Math.max(0, by), by);
@@ -93,14 +95,15 @@ export function consumeCode(ctx: ServerContext, phone: string, type: CodeType, c
   const row = waitingCode(ctx, phone, type);
   if (!row) return CODE_MISSING;
   if (row.expires <= ctx.clock.now()) return CODE_EXPIRED;
-  if (triesOf(ctx, row, address).locked) return CODE_LOCKED;
+  const tries = triesOf(ctx, row, address);
+  if (tries.locked) return CODE_LOCKED;
   const given = Buffer.from(digestOf(ctx, phone, type, code.trim()), 'hex');
   const stored = Buffer.from(row.code_hash, 'hex');
   if (given.length === stored.length && crypto.timingSafeEqual(given, stored)) {
     ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
     return undefined;
   }
-  return countTry(ctx, row, address, 1) ? CODE_LOCKED : CODE_WRONG;
+  return countTry(ctx, row, tries, 1) ? CODE_LOCKED : CODE_WRONG;
 }
 
 /**
@@ -113,13 +116,10 @@ export function reserveTry(ctx: ServerContext, phone: string, type: CodeType, ad
   const row = waitingCode(ctx, phone, type);
   if (!row) return { refusal: CODE_MISSING };
   if (row.expires <= ctx.clock.now()) return { refusal: CODE_EXPIRED };
-  if (triesOf(ctx, row, address).locked) return { refusal: CODE_LOCKED };
-  countTry(ctx, row, address, 1);
-  // Given back when the try did not count (the password was right, or it was never tried).
-  return {
-    refund: () => {
-      const now = ctx.db.prepare('SELECT id, code_hash, expires, tries, address FROM sms_codes WHERE id = ?').get(row.id) as WaitingCode | undefined;
-      if (now) countTry(ctx, now, address, -1);
-    },
-  };
+  const tries = triesOf(ctx, row, address);
+  if (tries.locked) return { refusal: CODE_LOCKED };
+  countTry(ctx, row, tries, 1);
+  // Given back when the try did not count (the password was right, or it was never tried):
+  // the address's tries are read again then, as others may have come meanwhile.
+  return { refund: () => { countTry(ctx, row, triesOf(ctx, row, address), -1); } };
 }
