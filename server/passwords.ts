@@ -1,5 +1,6 @@
 /** Password storage (scrypt, per-user salt) and the account form rules. */
 import crypto from 'node:crypto';
+import { addressKey } from './throttle';
 
 /** Eleven digits, "1" then 3 to 9: the number rule of the code request and the settings forms. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/;
@@ -34,6 +35,9 @@ const pool = {
 export interface HashPlace { address: string; known: boolean }
 
 const NOWHERE: HashPlace = { address: '', known: false };
+
+/** A hash for a caller whose number has not signed in from its address (a sign-up, a new password): the other queue, in the address's turn. */
+export const unknownPlace = (address: string | undefined): HashPlace => ({ address: addressKey(address), known: false });
 
 /** Waiters by address, served in turns: the first address in the map is next, and goes to the end after its turn. */
 class FairQueue {

@@ -6,7 +6,7 @@ import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerCon
 import { consumeCode, type CodeType } from '../codes';
 import { TOO_MANY } from '../limits';
 import { addressKey, throttle } from '../throttle';
-import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE, unknownPlace } from '../passwords';
 import { destroyUserSessions } from '../session';
 import { takeGrant } from '../wechat';
 import { REGISTER_AGREEMENT } from '../seed/texts';
@@ -29,8 +29,6 @@ function accountForm(req: Pick<ApiRequest, 'fields'>, passwordRefusal: string): 
   return { phone, pwd, code };
 }
 
-/** Sign-ups and recoveries hash in their address's turn of the queue. */
-const placeOf = (address: string | undefined) => ({ address: addressKey(address), known: false });
 
 /**
  * Uses up the form's code, checked before anything costly: a wrong code costs no hash, and
@@ -41,7 +39,7 @@ function takeCode(ctx: ServerContext, address: string | undefined, phone: string
   const key = addressKey(address);
   if (wrongCodes.waitLeft(key) > 0) return TOO_MANY;
   // A full hashing queue is answered before the code is spent, so the code still works.
-  ensureHashRoom(placeOf(address));
+  ensureHashRoom(unknownPlace(address));
   const refusal = consumeCode(ctx, phone, type, code, address);
   if (refusal) wrongCodes.take(key);
   return refusal;
@@ -67,7 +65,7 @@ export async function register(ctx: ServerContext, req: Pick<ApiRequest, 'fields
   const refusal = takeCode(ctx, req.address, phone, 0, code);
   if (refusal) return fail(refusal);
   // One hash per code sent at most.
-  const hash = await hashPassword(pwd, placeOf(req.address));
+  const hash = await hashPassword(pwd, unknownPlace(req.address));
   // From here on synchronous, so no other registration of the number can slip in.
   return ctx.db.transaction(() => {
     if (userByPhone(ctx, phone)) return fail(REGISTERED);
@@ -113,7 +111,7 @@ export const routes: Route[] = [
       if (!userByPhone(ctx, phone)) return fail('该手机号未注册');
       const refusal = takeCode(ctx, req.address, phone, 4, code);
       if (refusal) return fail(refusal);
-      const hash = await hashPassword(pwd, placeOf(req.address));
+      const hash = await hashPassword(pwd, unknownPlace(req.address));
       return ctx.db.transaction(() => {
         const user = userByPhone(ctx, phone);
         if (!user) return fail('该手机号未注册');

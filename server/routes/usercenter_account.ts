@@ -5,14 +5,13 @@
  */
 import { fail, ok, type ApiRequest, type ApiResponse, type Route, type ServerContext } from '../http';
 import { consumeCode, reserveTry } from '../codes';
-import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE } from '../passwords';
+import { ensureHashRoom, hashPassword, PASSWORD_RULE, PHONE_RULE, unknownPlace } from '../passwords';
 import { tryPassword, type PasswordVerdict } from '../password_tries';
 import { TOO_MANY } from '../limits';
 import { forgetPicture, takePictures } from '../pictures';
 import { hasHiddenCharacters } from '../input';
 import { centsToYuan, walletOf } from '../money';
 import { destroyUserSessions } from '../session';
-import { addressKey } from '../throttle';
 import { isMember } from './profiles';
 
 export const NICKNAME_MAX = 20;
@@ -84,9 +83,6 @@ function wxorphone(req: ApiRequest, ctx: ServerContext): ApiResponse {
   return ok(account(ctx, req.caller!).phone ? 1 : 0);
 }
 
-
-/** A new password is hashed in the caller's address's turn of the queue. */
-const placeOf = (address: string | undefined) => ({ address: addressKey(address), known: false });
 /** Binds a phone number and a password to an account that has neither (WeChat sign-in). */
 async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse> {
   const phone = (req.fields.phone ?? '').trim();
@@ -103,10 +99,10 @@ async function bangphone(req: ApiRequest, ctx: ServerContext): Promise<ApiRespon
   if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
   if (phoneOwner(ctx, phone) !== undefined) return fail(PHONE_TAKEN);
   // The code before the hash: a wrong code costs none, and a code yields one hash at most.
-  ensureHashRoom(placeOf(req.address));
+  ensureHashRoom(unknownPlace(req.address));
   const refusal = consumeCode(ctx, phone, 2, code, req.address);
   if (refusal) return fail(refusal);
-  const hash = await hashPassword(newpwd, placeOf(req.address));
+  const hash = await hashPassword(newpwd, unknownPlace(req.address));
   // Synchronous from here, so no other binding or registration of the number slips in.
   return ctx.db.transaction((): ApiResponse => {
     if (account(ctx, uid).phone) return fail('当前账号已绑定手机号');
@@ -172,10 +168,10 @@ async function updpwd(req: ApiRequest, ctx: ServerContext): Promise<ApiResponse>
   if (verdict === 'wait') return fail(TOO_MANY);
   if (verdict === 'wrong') return fail(WRONG_OLD_PASSWORD);
   // The code before the new password's hash: a wrong code costs no second hash.
-  ensureHashRoom(placeOf(req.address));
+  ensureHashRoom(unknownPlace(req.address));
   const refusal = consumeCode(ctx, phone, 3, code, req.address);
   if (refusal) return fail(refusal);
-  const hash = await hashPassword(newpwd, placeOf(req.address));
+  const hash = await hashPassword(newpwd, unknownPlace(req.address));
   return ctx.db.transaction((): ApiResponse => {
     const now = account(ctx, uid);
     if (now.pwd_hash !== before.pwd_hash || now.phone !== phone) return fail('账号信息已变更，请重试');
