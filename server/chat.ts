@@ -278,8 +278,7 @@ export class ChatServer {
       return;
     }
     const address = (socket as Socket).remoteAddress ?? '';
-    const digest = this.sessionDigestOf(request);
-    const session = sessionByDigest(this.ctx.db, this.ctx.clock, digest);
+    const { digest, session } = this.sessionOf(request);
     if (!session) {
       // Held for a moment only, to be told why: it takes no place of the address's own.
       this.wss.handleUpgrade(request, socket, head, (ws) => {
@@ -307,11 +306,11 @@ export class ChatServer {
   }
 
   /**
-   * The session an upgrade belongs to: the one its ticket (`?ticket=` of the address) was
-   * issued over, spent here, or else that of its session cookie. A ticket for a session that
-   * has ended names nothing.
+   * The session an upgrade belongs to, and its digest: the one its ticket (`?ticket=` of the
+   * address) was issued over, spent here, or else that of its session cookie. A ticket for a
+   * session that has ended names nothing.
    */
-  private sessionDigestOf(request: http.IncomingMessage): string | undefined {
+  private sessionOf(request: http.IncomingMessage): { digest?: string; session?: ReturnType<typeof sessionByDigest> } {
     let ticket: string | undefined;
     try {
       ticket = new URL(request.url ?? '/', 'ws://chat').searchParams.get('ticket') ?? undefined;
@@ -319,9 +318,13 @@ export class ChatServer {
       ticket = undefined;
     }
     const grant = ticket ? chatTickets(this.ctx).take(ticket) : undefined;
-    if (grant && sessionByDigest(this.ctx.db, this.ctx.clock, grant.session)?.uid === grant.uid) return grant.session;
+    if (grant) {
+      const session = sessionByDigest(this.ctx.db, this.ctx.clock, grant.session);
+      if (session?.uid === grant.uid) return { digest: grant.session, session };
+    }
     const token = tokenFromCookieHeader(request.headers.cookie);
-    return token === undefined ? undefined : tokenDigest(token);
+    const digest = token === undefined ? undefined : tokenDigest(token);
+    return { digest, session: sessionByDigest(this.ctx.db, this.ctx.clock, digest) };
   }
 
   /**

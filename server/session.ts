@@ -78,17 +78,19 @@ export function sessionByDigest(db: Database.Database, clock: Clock, hash: strin
   ).get(hash) as { uid: number; expires: number } | undefined;
   if (!row) return undefined;
   if (row.expires <= clock.now()) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
-    ended(db, { digest: hash });
+    endByDigest(db, hash);
     return undefined;
   }
   return row;
 }
 
-export function destroySession(db: Database.Database, token: string): void {
-  const hash = digest(token);
+function endByDigest(db: Database.Database, hash: string): void {
   db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
   ended(db, { digest: hash });
+}
+
+export function destroySession(db: Database.Database, token: string): void {
+  endByDigest(db, digest(token));
 }
 
 /** Ends every session of a user, for instance after the password was reset. */
