@@ -1,7 +1,6 @@
 /** Holding a reply or a frame against the contract: the differences, one line each. */
 import * as v from 'valibot';
 import { endpointOf, type Endpoint } from './endpoints';
-import { ClientFrame, ServerFrame } from './chat';
 
 export interface Difference {
   /** Where in the reply: `data[0].nicheng`, or `(reply)` for the whole. */
@@ -57,9 +56,6 @@ export function replyDifferences(path: string, reply: unknown): Difference[] | u
   const endpoint: Endpoint | undefined = endpointOf(path);
   return endpoint && differences(endpoint.reply, reply);
 }
-
-export const frameFromServerDifferences = (frame: unknown): Difference[] => differences(ServerFrame, frame);
-export const frameFromClientDifferences = (frame: unknown): Difference[] => differences(ClientFrame, frame);
 
 /** One line per difference, for a failing test or a table. */
 export function describeDifferences(what: string, diffs: readonly Difference[]): string {

@@ -30,9 +30,4 @@ export class AccountSockets<T> {
     if (!set?.delete(socket)) return;
     if (set.size === 0) this.byAccount.delete(account);
   }
-
-  /** How many sockets of the account are counted. */
-  count(account: number): number {
-    return this.byAccount.get(account)?.size ?? 0;
-  }
 }

@@ -36,15 +36,14 @@ export class ChatTickets {
   constructor(private readonly clock: Clock, private readonly limits = { perAccount: TICKETS_PER_ACCOUNT, total: MAX_TICKETS }) {}
 
   /** A new ticket for the session of `uid`; the account's oldest ones go past its allowance. */
-  issue(grant: TicketGrant): { ticket: string; expires: number } {
+  issue(grant: TicketGrant): string {
     this.sweep();
     const mine = [...this.held].filter(([, h]) => h.uid === grant.uid);
     for (const [key] of mine.slice(0, Math.max(0, mine.length - this.limits.perAccount + 1))) this.held.delete(key);
     while (this.held.size >= this.limits.total) this.held.delete(this.held.keys().next().value!);
     const ticket = crypto.randomBytes(32).toString('base64url');
-    const expires = this.clock.now() + TICKET_TTL_MS;
-    this.held.set(digest(ticket), { ...grant, expires });
-    return { ticket, expires };
+    this.held.set(digest(ticket), { ...grant, expires: this.clock.now() + TICKET_TTL_MS });
+    return ticket;
   }
 
   /** The grant of a live ticket, spent by this call; undefined for an unknown, spent or expired one. */

@@ -19,7 +19,7 @@ import { MAX_PICTURE_PIXELS, MAX_PICTURE_SIDE, PICTURE_TOO_WIDE, pictureSize } f
 import { markUsed, ownsUpload, recordUploads, uploadQuotaRefusal, uploadsSpent, type UploadKind } from '../uploads';
 import { emptyPage, isMember, isPaging, readId, readPaging } from './profiles';
 import { NOT_A_MEMBER } from './liaotian';
-import { chatTickets } from '../chat_tickets';
+import { TICKET_TTL_MS, chatTickets } from '../chat_tickets';
 import { SIGNED_OUT } from '../session';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -305,8 +305,8 @@ export const say: FrameHandler = (conn, frame, chat) => {
  */
 function ticket(req: ApiRequest, ctx: ServerContext): ApiResponse {
   if (!req.session) return fail(SIGNED_OUT);
-  const { ticket: t, expires } = chatTickets(ctx).issue({ uid: req.caller!, session: req.session });
-  return ok({ ticket: t, expires_in: Math.round((expires - ctx.clock.now()) / 1000) });
+  const t = chatTickets(ctx).issue({ uid: req.caller!, session: req.session });
+  return ok({ ticket: t, expires_in: TICKET_TTL_MS / 1000 });
 }
 
 export const chatRoutes: Route[] = [
