@@ -36,6 +36,7 @@ import { UploadFlights, sweepUnusedUploads, type UploadFlight } from './uploads'
 import {
   SESSION_COOKIE, SESSION_TTL_MS, SIGNED_OUT, createSession, destroySession, identityRefusal, resolveSession, tokenDigest,
 } from './session';
+import { TIMEOUTS } from './timeouts';
 
 export interface CreateServerOptions {
   dataDir: string;
@@ -118,8 +119,7 @@ const WRONG_METHOD = '请求方法错误';
 const REFUSED = '请求被拒绝';
 const BUSY = '服务器繁忙';
 
-/** Slow or silent clients are cut off: headers within 10 s, a whole request within 60 s, looked at every second. */
-export const TIMEOUTS = { headers: 10_000, request: 60_000, idle: 60_000, keepAlive: 5_000, check: 1_000 };
+export { TIMEOUTS };
 
 /** A locked database is waited for this long, then the request is answered 服务器繁忙. */
 const isBusy = (err: unknown) =>
@@ -471,6 +471,8 @@ function buildDeployment(kind: 'api' | 'settings', w: Wiring): FastifyInstance {
 export function createServer(opts: CreateServerOptions): LumoServer {
   const log = opts.log ?? ((line: string) => console.log(line));
   const host = opts.host ?? '127.0.0.1';
+  // The API's scheme, for its own origins and the addresses it reports.
+  const web = opts.tls ? 'https' : 'http';
   const { ctx, outbox, seedPictures } = openData(opts, log);
   const { db, clock } = ctx;
 
@@ -478,7 +480,6 @@ export function createServer(opts: CreateServerOptions): LumoServer {
   const apiAddress = () => (api.server.address() as AddressInfo | null)?.port;
   const appOrigins = (): string[] => {
     const port = apiAddress() ?? opts.apiPort ?? 8080;
-    const web = opts.tls ? 'https' : 'http';
     const own = [`${web}://localhost:${port}`, `${web}://127.0.0.1:${port}`, `${web}://${urlHost(host)}:${port}`];
     return [...new Set([...own, ...PACKAGED_APP_ORIGINS, ...(opts.appOrigins ?? [])])];
   };
@@ -560,7 +561,6 @@ export function createServer(opts: CreateServerOptions): LumoServer {
         sweeper = setInterval(sweep, SWEEP_MS);
         sweeper.unref();
         const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
-        const web = opts.tls ? 'https' : 'http';
         return {
           apiUrl: `${web}://${urlHost(host)}:${port(api)}/`,
           settingsUrl: `${web}://${urlHost(host)}:${port(settings)}/`,

@@ -26,6 +26,7 @@ import {
   NOT_YOURS, SIGNED_OUT, onSessionEnd, sessionByDigest, tokenDigest, tokenFromCookieHeader, type SessionEnd,
 } from './session';
 import { chatTickets } from './chat_tickets';
+import { TIMEOUTS } from './timeouts';
 
 export interface ChatConnection {
   readonly socket: WebSocket;
@@ -180,7 +181,7 @@ export class ChatServer {
       res.end(JSON.stringify({ status: 0, msg: '请使用WebSocket连接' }));
     };
     // A slow upgrade holds a file handle: its headers get the API's time, looked at every second.
-    const limits = { headersTimeout: 10_000, requestTimeout: 60_000, connectionsCheckingInterval: 1_000 };
+    const limits = { headersTimeout: TIMEOUTS.headers, requestTimeout: TIMEOUTS.request, connectionsCheckingInterval: TIMEOUTS.check };
     this.http = options.tls ? https.createServer({ ...options.tls, ...limits }, notUpgraded) : http.createServer(limits, notUpgraded);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME });
     this.http.on('upgrade', (request: http.IncomingMessage, socket: Duplex, head: Buffer) => this.upgrade(request, socket, head));
