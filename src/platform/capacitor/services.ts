@@ -33,12 +33,9 @@ function vibrate(haptics: PhonePlugins['Haptics'], pattern: number[]): void {
 }
 
 /** The components the phone's own plugins give, over the web host's. */
-function phoneComponents(plugins: PhonePlugins, location: LocationGate): WebComponentFactories {
+function phoneComponents(plugins: PhonePlugins, location: LocationGate, request: DeviceServices['request']): WebComponentFactories {
   return {
-    chatSocket: (env) => ticketedChatSocket(
-      webChatSocket({ network: env.network }),
-      () => chatTicket(env.config.apiUrl, (o) => nativeRequest(o, env.files, plugins.CapacitorHttp)),
-    ),
+    chatSocket: (env) => ticketedChatSocket(webChatSocket({ network: env.network }), () => chatTicket(env.config.apiUrl, request)),
     map: () => phoneMap(plugins, location),
     clipboard: () => ({
       async set({ value }) {
@@ -75,12 +72,13 @@ export async function capacitorServices(
   const permissions = new PhonePermissions(plugins, () => systemType, microphone);
   const [statusBar] = await Promise.all([phoneStatusBar(plugins, systemType), permissions.prime(), microphone.prime()]);
   const files = createFileStore(phoneFileBackend(plugins.Filesystem));
+  const request: DeviceServices['request'] = (r) => nativeRequest(r, files, plugins.CapacitorHttp);
   let launchGone = false;
 
   return {
     storage,
     files,
-    request: (r) => nativeRequest(r, files, plugins.CapacitorHttp),
+    request,
     // Through the phone's own HTTP, as every request of the host: no CORS to pass.
     reachable: (url) => plugins.CapacitorHttp.request({ url, method: 'HEAD' }).then(() => true, () => false),
     permissions,
@@ -100,7 +98,7 @@ export async function capacitorServices(
     },
     systemType: () => systemType,
     deviceModel: () => model,
-    components: phoneComponents(plugins, permissions),
+    components: phoneComponents(plugins, permissions, request),
     listen: (events) => listenToPhone(plugins, events, { updates, permissions }),
     // iOS has no way for an app to close itself (App.exitApp is not there, and the store
     // refuses apps that quit): the home tab's back gesture neither hints nor quits there.
