@@ -3,14 +3,13 @@ import { isFine, map as webMap } from '../web/components/map';
 import { FIX_MAX_AGE_MS, sharedFixes } from '../common/sharedFixes';
 import type { PhonePlugins } from './plugins';
 import type { LocationGate } from './permissions';
+import { codeOf, messageOf } from './pluginErrors';
 
 /** The plugin's code for location services switched off. */
 const SERVICES_OFF = 'OS-PLUG-GLOC-0007';
 
 /** How long one fix may take on the phone. */
 const FIX_TIMEOUT_MS = 10_000;
-
-const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
 
 /** Nothing to wait for: permissions asked elsewhere. */
 const NO_GATE: LocationGate = { settled: async () => undefined, approximate: () => false };
@@ -34,8 +33,7 @@ export function phoneMap(plugins: Pick<PhonePlugins, 'Geolocation'>, gate: Locat
       const p = await plugins.Geolocation.getCurrentPosition({ enableHighAccuracy, timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS });
       return { status: true, lon: p.coords.longitude, lat: p.coords.latitude };
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e);
-      return { status: false, err: { code: Number(/(\d+)$/.exec(codeOf(e))?.[1] ?? 2), msg, plugin: codeOf(e) } };
+      return { status: false, err: { code: Number(/(\d+)$/.exec(codeOf(e))?.[1] ?? 2), msg: messageOf(e), plugin: codeOf(e) } };
     }
   });
   return {

@@ -8,6 +8,7 @@ import { albumLimitText } from '../web/components/pictures';
 import { showHostToast } from '../web/toast';
 import type { PhonePlugins } from './plugins';
 import { base64ToBlob } from './bytes';
+import { codeOf, messageOf } from './pluginErrors';
 
 /** The plugin's codes for a camera, an editor or a gallery the user left. */
 const CANCELLED = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020']);
@@ -28,9 +29,6 @@ async function bytesOf(m: MediaResult, fs: Plugins['Filesystem']): Promise<Blob 
   const { data } = await fs.readFile({ path: m.uri });
   return typeof data === 'string' ? base64ToBlob(data, 'image/jpeg') : data;
 }
-
-const codeOf = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '');
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e));
 
 /**
  * A photo from the phone's camera or one picture from its gallery (Camera), editable when

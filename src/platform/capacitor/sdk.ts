@@ -8,6 +8,7 @@ import { wechat } from '../web/components/wechat';
 import { wechatShare } from '../web/components/wechatShare';
 import { aliPay, wxPay } from '../web/components/pay';
 import type { PhonePlugins } from './plugins';
+import { messageOf } from './pluginErrors';
 
 /**
  * The outside services whose SDKs the operator brings as native Capacitor plugins, by the
@@ -42,8 +43,6 @@ const SHARE_FAILED: Failures<WechatShare> = { shareWebpage: () => ({ status: fal
 const WXPAY_FAILED: Failures<WxPay> = { payOrder: () => ({ status: false, code: -1 }) };
 // 4000 is Alipay's "the order was not paid".
 const ALIPAY_FAILED: Failures<AliPay> = { payOrder: () => ({ code: 4000 }) };
-
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown } | null)?.message ?? e));
 
 /**
  * The component over a native plugin. The interfaces never reject, so a method the plugin
