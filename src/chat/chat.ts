@@ -196,13 +196,8 @@ function chatScreen(c: ScreenContext<State>) {
       }, uploadFiles.chatPicture(picked.data));
     },
 
-    NewManyClickStopAudio: voice.NewManyClickStopAudio,
-    press: voice.press,
-    release: voice.release,
-    getPermiss: voice.getPermiss,
-    startRecord: voice.startRecord,
-    endRecord: voice.endRecord,
-    cancelRecord: voice.cancelRecord,
+    // The recording's operations: NewManyClickStopAudio, press, release, getPermiss, startRecord, endRecord, cancelRecord.
+    ...voice,
 
     /** A tap on a voice bubble. */
     player(rec: ChatMessage) {
