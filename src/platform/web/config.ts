@@ -30,7 +30,7 @@ export function resolveAddresses(c: AppConfig, page: URL, o: { asWritten?: boole
     if (/^wss?:\/\//.test(u)) return u;
     // No socket address: the API host on the chat port, encrypted when the API is.
     const api = new URL(abs(c.apiUrl) || page.href);
-    return `${api.protocol === 'https:' ? 'wss' : 'ws'}://${api.host.replace(/:\d+$/, '')}:7272`;
+    return `${api.protocol === 'https:' ? 'wss' : 'ws'}://${api.hostname}:7272`;
   };
   return { ...c, apiUrl: abs(c.apiUrl), settingsApiUrl: abs(c.settingsApiUrl), httpUrl: abs(c.httpUrl), socketUrl: socket(c.socketUrl) };
 }
