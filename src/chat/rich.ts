@@ -69,7 +69,7 @@ export function pictureHost(base: string | undefined): (src: string) => boolean 
   }
   const dir = root.pathname.endsWith('/') ? root.pathname : `${root.pathname}/`;
   return (src) => {
-    if (!/^https?:\/\/[^\s]+$/i.test(src)) return false;
+    if (!anyHost(src)) return false;
     try {
       const u = new URL(src);
       return u.origin === root.origin && !u.username && !u.password && u.pathname.startsWith(dir);
