@@ -14,14 +14,24 @@ type Reveal = () => void;
 
 interface Watcher { observer: IntersectionObserver; waiting: Map<Element, Reveal> }
 
-// One observer per scroll container (the viewport for pictures outside a list), shared by
-// all its pictures.
-const byRoot = new WeakMap<Element, Watcher>();
-let viewport: Watcher | undefined;
+/**
+ * One of what `make` makes per scroll container (`null`: the viewport, for pictures outside
+ * a list), made on first use and shared by all its pictures.
+ */
+function perRoot<T>(make: (root: Element | null) => T): (root: Element | null) => T {
+  const byRoot = new WeakMap<Element, T>();
+  let viewport: T | undefined;
+  return (root) => {
+    const known = root ? byRoot.get(root) : viewport;
+    if (known) return known;
+    const made = make(root);
+    if (root) byRoot.set(root, made);
+    else viewport = made;
+    return made;
+  };
+}
 
-function watcherFor(root: Element | null): Watcher {
-  const known = root ? byRoot.get(root) : viewport;
-  if (known) return known;
+const watcherFor = perRoot((root): Watcher => {
   const waiting = new Map<Element, Reveal>();
   const observer = new IntersectionObserver((entries) => {
     for (const e of entries) {
@@ -32,11 +42,8 @@ function watcherFor(root: Element | null): Watcher {
       reveal?.();
     }
   }, { root, rootMargin: LAZY_MARGIN });
-  const w = { observer, waiting };
-  if (root) byRoot.set(root, w);
-  else viewport = w;
-  return w;
-}
+  return { observer, waiting };
+});
 
 /**
  * Calls `reveal` once `el` comes within 200 px of the visible part of `root` (or of the
@@ -105,25 +112,16 @@ function inSight(img: HTMLImageElement, views: Map<Element, DOMRect>): boolean {
 // A picture that leaves sight while it fades in (a fast scroll) ends its fade at once: the
 // browser stops drawing it, and can then no longer run the fade on the compositor, so the
 // rest of it would restyle the picture on every frame, for no one to see.
-const fadeWatchers = new WeakMap<Element, IntersectionObserver>();
-let viewportFades: IntersectionObserver | undefined;
 const fading = new Map<HTMLImageElement, IntersectionObserver>();
 
-function fadeWatcherFor(root: Element | null): IntersectionObserver {
-  const known = root ? fadeWatchers.get(root) : viewportFades;
-  if (known) return known;
-  const observer = new IntersectionObserver((entries) => {
-    for (const e of entries) {
-      if (e.isIntersecting) continue;
-      const img = e.target as HTMLImageElement;
-      stopFadeWatch(img);
-      img.classList.add(AT_ONCE_CLASS);
-    }
-  }, { root });
-  if (root) fadeWatchers.set(root, observer);
-  else viewportFades = observer;
-  return observer;
-}
+const fadeWatcherFor = perRoot((root) => new IntersectionObserver((entries) => {
+  for (const e of entries) {
+    if (e.isIntersecting) continue;
+    const img = e.target as HTMLImageElement;
+    stopFadeWatch(img);
+    img.classList.add(AT_ONCE_CLASS);
+  }
+}, { root }));
 function watchFade(img: HTMLImageElement): void {
   if (typeof IntersectionObserver === 'undefined' || fading.has(img)) return;
   const observer = fadeWatcherFor(img.closest(`[${LAZY_ROOT_ATTR}]`));
