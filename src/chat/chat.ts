@@ -92,6 +92,7 @@ function chatScreen(c: ScreenContext<State>) {
     list: s.List,
     closeBoard: () => box?.closeBoard(),
     scrollToEnd: (ms) => history.list.scrollTo(9999, ms),
+    later: timers.later,
   });
 
   const history = chatHistory(c, {
@@ -256,7 +257,6 @@ function chatScreen(c: ScreenContext<State>) {
   c.onEnd(() => {
     socket?.stop();
     player.stop();
-    timeline.end();
     timers.clear();
   });
   return { ops, history };

@@ -28,11 +28,13 @@ export interface TimelineDeps {
   closeBoard(): void;
   /** Glides the message list to its end. */
   scrollToEnd(ms: number): void;
+  /** Runs `fn` after `ms`, unless the screen has ended by then. */
+  later(ms: number, fn: () => void): void;
 }
 
 export function createTimeline(d: TimelineDeps) {
   let keys = 0;
-  let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+  let scrollPending = false;
 
   const shown = (rec: ChatMessage, facts: Omit<Local, 'key'> = {}): Shown =>
     ({ ...rec, local: { key: ++keys, ...facts } });
@@ -40,11 +42,12 @@ export function createTimeline(d: TimelineDeps) {
   /** After a change of the list: the box's panel closes; shortly after, the list glides to its end. */
   const changed = () => {
     d.closeBoard();
-    if (scrollTimer !== undefined) return;
-    scrollTimer = setTimeout(() => {
-      scrollTimer = undefined;
+    if (scrollPending) return;
+    scrollPending = true;
+    d.later(SCROLL_DELAY_MS, () => {
+      scrollPending = false;
       d.scrollToEnd(SCROLL_MS);
-    }, SCROLL_DELAY_MS);
+    });
   };
 
   /** Tells whether a history record is shown already, against the list as it is now. */
@@ -73,10 +76,7 @@ export function createTimeline(d: TimelineDeps) {
     if (at >= 0) d.list.splice(at, 1);
   };
 
-  return {
-    shown, changed, adopter, replace, byKey, remove,
-    end() { if (scrollTimer !== undefined) clearTimeout(scrollTimer); },
-  };
+  return { shown, changed, adopter, replace, byKey, remove };
 }
 
 export type Timeline = ReturnType<typeof createTimeline>;
