@@ -19,7 +19,7 @@
  *
  *   npx tsx bench/abuse.ts      (FLOOD_S=10 STOPPED_S=15 CANNON_S=20 DISGUISERS=50 by default)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +28,7 @@ import { createServer } from '../server/app';
 import { createSession } from '../server/session';
 import { systemClock } from '../server/clock';
 import { ROOT } from './lib/sandbox';
-import { openFiles, startSandboxProcess, stopSandboxProcess } from './lib/abuse_server';
+import { openFiles, runClients, sql, startSandboxProcess, stopSandboxProcess } from './lib/abuse_server';
 import { table, quantile } from './lib/stats';
 
 const FLOOD_S = Number(process.env.FLOOD_S) || 10;
@@ -84,14 +84,7 @@ async function ask(until: number, request: () => Promise<Response>): Promise<{ t
   return { times, errors };
 }
 
-function clients(job: Record<string, unknown>): Promise<Record<string, number | boolean>> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/abuse_clients.ts', JSON.stringify(job)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Record<string, number | boolean>) : reject(new Error(`clients ended with ${code}`))));
-  });
-}
+const clients = (job: Record<string, unknown>) => runClients<Record<string, number | boolean>>('bench/lib/abuse_clients.ts', job);
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumo-bench-abuse-'));
@@ -131,7 +124,7 @@ async function main() {
     const floodUntil = performance.now() + (FLOOD_S - 1) * 1000;
     const [fApi, fPic] = await Promise.all([ask(floodUntil, zhiye), ask(floodUntil, still)]);
     const flooded = await flood;
-    const stored = spawnSync('sqlite3', [path.join(dataDir, 'lumo.sqlite'), 'SELECT COUNT(*) FROM chat_messages'], { encoding: 'utf8' }).stdout.trim();
+    const stored = sql(dataDir, 'SELECT COUNT(*) FROM chat_messages');
     rows.push(
       ['zhiye p99, quiet', `${quantileOf(qApi.times, 0.99).toFixed(1)} ms`, ''],
       ['picture p99, quiet', `${quantileOf(qPic.times, 0.99).toFixed(1)} ms`, ''],

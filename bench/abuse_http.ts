@@ -20,7 +20,7 @@
  *
  *   npx tsx bench/abuse_http.ts      (FLOOD_S=15 by default)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -34,8 +34,7 @@ import { hashPasswordSync } from '../server/passwords';
 import { DEFAULT_QUOTAS } from '../server/quotas';
 import { GUARD_RULES } from '../server/throttle';
 import { openFileLimit } from '../server/connections';
-import { ROOT } from './lib/sandbox';
-import { openFiles, startSandboxProcess, stopSandboxProcess } from './lib/abuse_server';
+import { openFiles, runClients, sql, startSandboxProcess, stopSandboxProcess } from './lib/abuse_server';
 import { quantile, table } from './lib/stats';
 
 const FLOOD_S = Number(process.env.FLOOD_S) || 15;
@@ -65,8 +64,6 @@ async function prepare(dataDir: string) {
 }
 
 const wchar = (pid: number) => Number(/wchar:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? NaN);
-const sql = (dataDir: string, query: string) =>
-  spawnSync('sqlite3', [path.join(dataDir, 'lumo.sqlite'), query], { encoding: 'utf8' }).stdout.trim();
 
 function request(base: URL, route: string, body: string, opts: { agent?: http.Agent | false; cookie?: string } = {}): Promise<{ status: number; body: string; error?: string }> {
   return new Promise((resolve) => {
@@ -122,14 +119,7 @@ async function chatProbe(chatUrl: URL, stop: () => boolean) {
   return { ok, failed };
 }
 
-function clients(job: Record<string, unknown>): Promise<Record<string, unknown> & { answers: [string, number][] }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/lib/abuse_http_clients.ts', JSON.stringify(job)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Record<string, unknown> & { answers: [string, number][] }) : reject(new Error(`clients ended with ${code}`))));
-  });
-}
+const clients = (job: Record<string, unknown>) => runClients<Record<string, unknown> & { answers: [string, number][] }>('bench/lib/abuse_http_clients.ts', job);
 
 const f = (x: number) => `${x.toFixed(1)} ms`;
 const answersOf = (r: { answers: [string, number][] }) => r.answers.slice(0, 4).map(([m, n]) => `${m} ×${n}`).join(', ');

@@ -2,7 +2,7 @@
  * The sandbox for the abuse benchmarks: run as `npm start` runs it (its own process, the
  * default limits), on free ports and a data folder of the bench's, and its file handles.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROOT } from './sandbox';
@@ -42,3 +42,17 @@ export async function stopSandboxProcess(child: ChildProcess | undefined, dataDi
 
 /** The process's open file handles (sockets among them). */
 export const openFiles = (pid: number): number => fs.readdirSync(`/proc/${pid}/fd`).length;
+
+/** Runs a client script of the benchmarks (`bench/lib/…`) in a process of its own, with `job`; what it prints, as JSON. */
+export function runClients<T>(script: string, job: Record<string, unknown>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', script, JSON.stringify(job)], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => { out += d.toString(); });
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as T) : reject(new Error(`clients ended with ${code}`))));
+  });
+}
+
+/** One query of the sandbox's database, by the sqlite3 tool, as it prints the answer. */
+export const sql = (dataDir: string, query: string): string =>
+  spawnSync('sqlite3', [path.join(dataDir, 'lumo.sqlite'), query], { encoding: 'utf8' }).stdout.trim();
