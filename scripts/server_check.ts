@@ -9,6 +9,8 @@ import WebSocket from 'ws';
 import {
   differences, endpoints, LoginFrame, ServerFrame, type Difference, type Effect, type Endpoint,
 } from '../contract';
+import { TICKET_PATH, withTicket } from '../src/platform/capacitor/chatSocket';
+import { joinUrl } from '../src/platform/config';
 
 export interface CheckOptions {
   api: string;
@@ -110,13 +112,12 @@ function fieldsFor(e: Endpoint, f: Found, o: CheckOptions): Fields | string {
 /** Why an endpoint is not called, or undefined when it is. */
 function skipReason(e: Endpoint, o: CheckOptions, signedIn: boolean): string | undefined {
   if (e.path === 'api/Usercenter/logout') return undefined;
+  if (e.path === 'api/Dologin/dologin' && (!o.phone || !o.password)) return 'no test account given';
   if (!SAFE.includes(e.effect) && !o.write) return `not called without --write (${e.effect})`;
   if (e.signedIn && !signedIn) return 'not called: needs a test account (--phone, --password)';
   if (e.path === 'api/Login1/wxlogin') return 'not called: needs a WeChat grant';
   return undefined;
 }
-
-const join = (base: string, path: string) => `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 
 class Deployment {
   private cookies = new Map<string, string>();
@@ -133,7 +134,7 @@ class Deployment {
       body = form;
     }
     try {
-      const res = await fetch(join(this.base, path), {
+      const res = await fetch(joinUrl(this.base, path), {
         method: 'POST',
         headers: this.cookies.size ? { cookie: this.cookieHeader() } : {},
         body,
@@ -193,10 +194,6 @@ export async function checkServer(o: CheckOptions, progress: (done: number, tota
     }
     progress(i, total, name);
     const on = d === 'settings' ? settings : api;
-    if (e.path === 'api/Dologin/dologin' && (!o.phone || !o.password)) {
-      rows.push({ endpoint: name, sent: 'nothing', answer: 'skipped', differences: [], note: 'no test account given' });
-      continue;
-    }
     const skip = skipReason(e, o, signedIn);
     const fields = skip === undefined ? fieldsFor(e, found, o) : skip;
     if (typeof fields === 'string') {
@@ -237,9 +234,9 @@ async function checkChat(o: CheckOptions, api: Deployment, f: Found, signedIn: b
   const name = 'chat socket';
   if (!signedIn || !f.profile) return { endpoint: name, sent: 'nothing', answer: 'skipped', differences: [], note: 'needs a test account and a profile' };
   let address = o.chat;
-  const ticket = await api.post('api/Chat/ticket', {});
+  const ticket = await api.post(TICKET_PATH, {});
   const t = (ticket.json as { status?: unknown; data?: { ticket?: unknown } } | undefined);
-  if (t?.status === 1 && typeof t.data?.ticket === 'string') address = `${o.chat}${o.chat.includes('?') ? '&' : '?'}ticket=${encodeURIComponent(t.data.ticket)}`;
+  if (t?.status === 1 && typeof t.data?.ticket === 'string') address = withTicket(o.chat, t.data.ticket);
   const login = { type: 'login', userid: f.uid!, friendid: f.profile };
   const own = differences(LoginFrame, login);
   return new Promise<Row>((resolve) => {
