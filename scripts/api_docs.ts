@@ -16,17 +16,19 @@ import * as records from '../contract/records';
 // (Sorted by name: the order of a module's exports differs between loaders.)
 const DEFINITIONS = Object.fromEntries(Object.entries({ Id, Num, Flag, Path, ...records }).sort(([a], [b]) => a.localeCompare(b))) as unknown as Record<string, v.GenericSchema>;
 
-/** A JSON Schema of a valibot schema, its shared records as references below `refBase`. */
-function schema(s: v.GenericSchema, refBase: string): Record<string, unknown> {
-  const { $schema: _s, $defs: _d, ...rest } = toJsonSchema(s, { errorMode: 'ignore', definitions: DEFINITIONS }) as Record<string, unknown>;
+/**
+ * A JSON Schema of a valibot schema, the shared records it names (`defs`, by default all of
+ * them) as references below `refBase`.
+ */
+function schema(s: v.GenericSchema, refBase: string, defs: Record<string, v.GenericSchema> = DEFINITIONS): Record<string, unknown> {
+  const { $schema: _s, $defs: _d, ...rest } = toJsonSchema(s, { errorMode: 'ignore', definitions: defs }) as Record<string, unknown>;
   return JSON.parse(JSON.stringify(rest).replaceAll('"#/$defs/', `"${refBase}`)) as Record<string, unknown>;
 }
 
+/** Each shared record in full, any other it names as a reference. */
 function definitions(refBase: string): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(DEFINITIONS).map(([name, d]) => {
-    const { $schema: _s, $defs: _d, ...rest } = toJsonSchema(d, { errorMode: 'ignore', definitions: Object.fromEntries(Object.entries(DEFINITIONS).filter(([n]) => n !== name)) }) as Record<string, unknown>;
-    return [name, JSON.parse(JSON.stringify(rest).replaceAll('"#/$defs/', `"${refBase}`)) as unknown];
-  }));
+  return Object.fromEntries(Object.entries(DEFINITIONS).map(([name, d]) =>
+    [name, schema(d, refBase, Object.fromEntries(Object.entries(DEFINITIONS).filter(([n]) => n !== name)))]));
 }
 
 const OPENAPI_REFS = '#/components/schemas/';
