@@ -10,6 +10,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { DB_FILE } from '../server/db';
 import { hashPasswordSync } from '../server/passwords';
 import { test, expect, signIn, stored, DEMO, type Sandbox } from './fixtures';
+import { signInWithForm } from './personal-kit';
 
 const MEMBER = 10001;
 const PRICE = '198.00';
@@ -75,13 +76,9 @@ async function signOut(page: Page) {
 }
 
 /** Signs in through the login window that the "我的" tab opens. */
-async function signInWithForm(page: Page, who: { phone: string; pwd: string }) {
+async function signInFromMine(page: Page, who: { phone: string; pwd: string }) {
   await page.getByRole('tab', { name: '我的' }).click();
-  const login = win(page, 'login');
-  await login.getByPlaceholder('请输入手机号').fill(who.phone);
-  await login.getByPlaceholder('请输入密码').fill(who.pwd);
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(win(page, 'login')).toHaveCount(0);
+  await signInWithForm(page, who.phone, who.pwd, { toast: false });
 }
 
 const vip = (page: Page) => page.locator('[data-window="root"] [data-frame="vip"]');
@@ -147,7 +144,7 @@ async function signUpByLink(app: Page, request: APIRequestContext, sandbox: Sand
   await expect(app.getByText('注册成功')).toBeVisible();
   await app.getByRole('link', { name: '打开Lumo登录' }).click();
   await started(app);
-  await signInWithForm(app, { phone, pwd: 'friend1' });
+  await signInFromMine(app, { phone, pwd: 'friend1' });
   return phone;
 }
 
@@ -273,7 +270,7 @@ test.describe('the money loop', () => {
   test('a cancelled WeChat Pay payment shows "支付失败" and grants nothing', async ({ app, sandbox }) => {
     const who = seedUser(sandbox);
     await started(app);
-    await signInWithForm(app, who);
+    await signInFromMine(app, who);
     await openVip(app);
     // The keyboard alone: the arrow keys move the choice, Enter buys.
     await vip(app).getByRole('radio', { name: '支付宝支付' }).focus();
@@ -305,7 +302,7 @@ test.describe('the money loop', () => {
   test('Alipay: a picked cancellation says "取消支付"; a confirmed payment makes a member', async ({ app, sandbox }) => {
     const who = seedUser(sandbox);
     await started(app);
-    await signInWithForm(app, who);
+    await signInFromMine(app, who);
     await openVip(app);
     await expect(vip(app).getByRole('radio', { name: '支付宝支付' })).toHaveAttribute('aria-checked', 'true');
     await vip(app).getByRole('button', { name: '购买会员' }).click();

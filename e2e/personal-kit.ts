@@ -66,13 +66,16 @@ export async function onMyTab(page: Page, who: { phone: string; pwd: string } = 
   await expect(frame(page, 'personal').getByRole('button', { name: '更换头像' })).toBeVisible();
 }
 
-/** Signs in on the open 登录 window by phone and password, as a user types them. */
-export async function signInWithForm(page: Page, phone: string, pwd: string) {
+/**
+ * Signs in on the open 登录 window by phone and password, as a user types them; the window
+ * closes, after the toast "登录成功" unless `toast` is false (a journey that does not look).
+ */
+export async function signInWithForm(page: Page, phone: string, pwd: string, o: { toast?: boolean } = {}) {
   const login = win(page, 'login');
   await login.getByPlaceholder('请输入手机号').fill(phone);
   await login.getByPlaceholder('请输入密码').fill(pwd);
   await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(toast(page, '登录成功')).toBeVisible();
+  if (o.toast !== false) await expect(toast(page, '登录成功')).toBeVisible();
   await expect(login).toHaveCount(0);
 }
 

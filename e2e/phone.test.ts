@@ -230,11 +230,7 @@ test('the iOS app through Capacitor\'s bridge: the system\'s own type, sign-in a
   expect(phone.called('App.exitApp')).toHaveLength(0);
 
   await tab(page, '我的').click();
-  const login = win(page, 'login');
-  await login.getByPlaceholder('请输入手机号').fill(who.phone);
-  await login.getByPlaceholder('请输入密码').fill(who.pwd);
-  await login.getByRole('button', { name: '立即登录' }).click();
-  await expect(login).toHaveCount(0);
+  await signInWithForm(page, who.phone, who.pwd, { toast: false });
   await expect.poll(() => stored(phone, 'uid')).toBe(who.uid);
   await phone.restart();
   await tab(page, '我的').click();
