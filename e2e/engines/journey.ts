@@ -82,17 +82,35 @@ export async function control(j: Journey, name: string, role?: string, timeout =
  * moves again before the click lands (a list settling after a scroll) is tried again.
  */
 export async function tap(j: Journey, name: string, role?: string, timeout = QUICK): Promise<void> {
+  await retrying(
+    async () => { await j.s.click(await control(j, name, role, timeout, true)); },
+    (e) => /NotInteractable|ClickIntercepted|StaleElement|not clickable|detached/i.test(`${e.name} ${e.message}`),
+    timeout,
+  );
+}
+
+/** Runs `action`, again every 200 ms while what it throws is `retryable`, for `timeout` ms at most. */
+export async function retrying(action: () => Promise<void>, retryable: (e: Error) => boolean, timeout = QUICK): Promise<void> {
   const end = Date.now() + timeout;
   for (;;) {
     try {
-      await j.s.click(await control(j, name, role, timeout, true));
+      await action();
       return;
     } catch (e) {
-      const retry = /NotInteractable|ClickIntercepted|StaleElement|not clickable|detached/i.test(`${(e as Error).name} ${(e as Error).message}`);
-      if (!retry || Date.now() > end) throw e;
+      if (!retryable(e as Error) || Date.now() > end) throw e;
       await sleep(200);
     }
   }
+}
+
+/** Signs in on the 登录 window that the 我的 tab opens, by phone and password, until it closes. */
+export async function signInByForm(j: Journey, who: { phone: string; pwd: string }): Promise<void> {
+  await tap(j, '我的', 'tab');
+  await windowOpen(j, 'login', true);
+  await j.s.type(await control(j, '手机号', 'textbox'), who.phone);
+  await j.s.type(await control(j, '密码', 'textbox'), who.pwd);
+  await tap(j, '立即登录', 'button');
+  await windowOpen(j, 'login', false, QUICK);
 }
 
 /** Waits until every picture in view is shown, and records the count. */
@@ -271,12 +289,7 @@ export const STEPS: Step[] = [
         }`, BEIJING.lat, BEIJING.lon);
         j.result.notes.push('position for sign-in: page geolocation answered with Beijing (no provider, no WebDriver command)');
       }
-      await tap(j, '我的', 'tab');
-      await windowOpen(j, 'login', true);
-      await j.s.type(await control(j, '手机号', 'textbox'), DEMO.phone);
-      await j.s.type(await control(j, '密码', 'textbox'), DEMO.pwd);
-      await tap(j, '立即登录', 'button');
-      await windowOpen(j, 'login', false, QUICK);
+      await signInByForm(j, DEMO);
       const uid = await stored(j, 'uid');
       if (String(uid) !== String(DEMO.uid)) throw new Error(`${j.s.label}: signed in as ${JSON.stringify(uid)}, not ${DEMO.uid}`);
     },

@@ -13,12 +13,12 @@ import { test } from 'node:test';
 import sharp from 'sharp';
 import WebSocket from 'ws';
 import { startSandbox, type RunningSandbox } from '../sandbox';
-import { control, openVisitorChat, runSteps, tap, until, windowOpen, type Journey, type StepResult } from '../engines/journey';
+import { DEMO, control, openVisitorChat, retrying, runSteps, signInByForm, tap, until, windowOpen, type Journey, type StepResult } from '../engines/journey';
 import { ScriptedPhone } from '../phone/nativeSide';
 import { SESSION_COOKIE } from '../../server/session';
 import { IOS_PUBLIC, IosApp, nativeCookieFile } from './shell';
 
-const MEMBER = { phone: '13800000001', pwd: 'demo123', uid: 10001, name: '会员小鹿' } as const;
+const MEMBER = { ...DEMO, name: '会员小鹿' } as const;
 const VISITOR = { phone: '13800000002', pwd: 'demo123', uid: 10002 } as const;
 const QUICK = 10_000;
 const SLOW = 25_000;
@@ -123,16 +123,7 @@ async function fillField(j: IosJourney, win: string, label: string, text: string
   const h = await j.s.element(field(win, label));
   if (!h) throw new Error(`no field "${label}" in ${win}`);
   // A box still closing over the form (the album's sheet) takes the tap: tried again, as `tap` does.
-  const end = Date.now() + QUICK;
-  for (;;) {
-    try {
-      await j.s.fill(h, text);
-      break;
-    } catch (e) {
-      if (!/ClickIntercepted|NotInteractable/.test((e as Error).name) || Date.now() > end) throw e;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
+  await retrying(() => j.s.fill(h, text), (e) => /ClickIntercepted|NotInteractable/.test(e.name), QUICK);
   await until(j, `"${text}" in ${label}`, `(t) => (${field(win, label)})()?.value === t`, [text]);
 }
 
@@ -156,12 +147,7 @@ const STEPS: { name: string; run(j: IosJourney): Promise<void> }[] = [
   {
     name: 'sign-in holds',
     async run(j) {
-      await tap(j, '我的', 'tab');
-      await windowOpen(j, 'login', true);
-      await j.s.type(await control(j, '手机号', 'textbox'), MEMBER.phone);
-      await j.s.type(await control(j, '密码', 'textbox'), MEMBER.pwd);
-      await tap(j, '立即登录', 'button');
-      await windowOpen(j, 'login', false, QUICK);
+      await signInByForm(j, MEMBER);
       const uid = storedPref(j, 'uid');
       if (String(uid) !== String(MEMBER.uid)) throw new Error(`signed in as ${JSON.stringify(uid)}, not ${MEMBER.uid}`);
       await until(j, 'the account on the personal tab', '(n) => (document.querySelector("[data-frame=personal]")?.textContent ?? "").includes(n)', [MEMBER.name]);
