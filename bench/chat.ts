@@ -24,7 +24,7 @@ import { ROOT, ensureBuilt, startSandbox } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { describeProfile } from './lib/profile';
 import { ms, table } from './lib/stats';
-import { describeTimeline, recordTimeline } from './lib/timeline';
+import { describeLongTask, describeTimeline, recordTimeline } from './lib/timeline';
 import { emoticons, transEmo } from '../src/chat/emotion';
 import { parseRich } from '../src/chat/rich';
 
@@ -159,7 +159,7 @@ async function look(context: BrowserContext, page: Page): Promise<(label: string
       const { kinds, longTasks } = await trace.stop(process.env.TRACE_OUT && `${process.env.TRACE_OUT}.${label}.json`);
       // The page's main thread over the whole burst, by kind of work, then its long tasks.
       console.log(`${label}, main thread over the burst: ${describeTimeline(kinds)}`);
-      for (const t of longTasks.slice(0, 12)) console.log(`task ${t.ms.toFixed(0)} ms: ` + t.parts.slice(0, 6).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', '));
+      for (const t of longTasks.slice(0, 12)) console.log(describeLongTask(t, 6));
     }
     if (prof) {
       const { profile } = await prof.send('Profiler.stop');

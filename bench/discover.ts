@@ -25,7 +25,7 @@ import { DIST_DIR, ensureBuilt } from './lib/sandbox';
 import { serveFolder } from './lib/statics';
 import { describeProfile } from './lib/profile';
 import { median, ms, table } from './lib/stats';
-import { describeTimeline, recordTimeline, type LongTask, type Timeline } from './lib/timeline';
+import { describeLongTask, describeTimeline, recordTimeline, type LongTask, type Timeline } from './lib/timeline';
 
 const CPU = Number(process.env.CPU) || 4;
 const RUNS = Math.max(Number(process.env.RUNS) || 1, 1);
@@ -385,7 +385,7 @@ async function main() {
       for (const k of kinds) {
         const t = runs[k][0]!.timeline;
         if (t) console.log(`\nmain thread while scrolling, ${label[k]}, first run, ms (the browser's timeline; a kind nested in another counted in both; runs in brackets)\n${describeTimeline(t)}`);
-        for (const task of runs[k][0]!.traceTasks ?? []) console.log(`  task ${task.ms.toFixed(0)} ms: ${task.parts.slice(0, 8).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(', ')}`);
+        for (const task of runs[k][0]!.traceTasks ?? []) console.log(`  ${describeLongTask(task, 8)}`);
       }
     }
     // The goal, on the medians over the runs.

@@ -66,3 +66,7 @@ export async function recordTimeline(cdp: CDPSession): Promise<{ stop(dumpTo?: s
 /** "Paint 3458 (257)": milliseconds, and how many times it ran. */
 export const describeTimeline = (t: Timeline) =>
   [...t.entries()].sort((a, b) => b[1].ms - a[1].ms).map(([k, v]) => `${k} ${v.ms.toFixed(0)} (${v.runs})`).join(', ');
+
+/** "task 57 ms: Layout 17, PrePaint 11, …": a long task and its `parts` longest kinds of work. */
+export const describeLongTask = (t: LongTask, parts: number) =>
+  `task ${t.ms.toFixed(0)} ms: ${t.parts.slice(0, parts).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')}`;
